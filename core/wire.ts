@@ -1,0 +1,465 @@
+// Wire formats shared by the client and the community service.
+// Request bodies and the `data` of replies, with the field names the service speaks.
+// This module imports nothing.
+
+/** The JSON reply of every service call. */
+export interface ResponseEnvelope<T = unknown> {
+  /** 0 success; 1000000 the session is no longer valid; any other value a refusal. */
+  code: number;
+  /** Shown to the user when `code` is not 0. */
+  msg: string;
+  data?: T;
+}
+
+export const CODE_OK = 0;
+export const CODE_SESSION_INVALID = 1000000;
+
+/** Cursor paging, as sent in a request's `pagination`. `lastId` is "" for the first page. */
+export interface Pagination {
+  limit: number;
+  lastId: string;
+}
+
+/** One page of a cursor-paged list. An empty `lastId` ends the list. */
+export interface PageReply<T> {
+  list: T[];
+  lastId: string;
+}
+
+/** Page-number paging of the software review lists. */
+export interface PagePagination {
+  limit: number;
+  page: number;
+}
+
+// ---------------------------------------------------------------- accounts
+
+export const POWER_TYPE_DELETE_COMMENT = 'POWER_TYPE_DELETE_COMMENT';
+
+/** The signed-in user. `uid` 0 stands for nobody. */
+export interface UserInfo {
+  uid: number;
+  nickname: string;
+  avatar: string;
+  /** Bound mobile number masked for display ("138****5678"); "" when none is bound. */
+  mobileMask: string;
+  teacher: boolean;
+  powerTypes: string[];
+  joinDays: number;
+}
+
+/** Reply of the three sign-in paths. */
+export interface SignInReply {
+  token: string;
+  user: UserInfo;
+}
+
+/** Reply of /goAppApi/user/userInfo. */
+export interface UserInfoReply {
+  user: UserInfo;
+}
+
+/** Body of /goAppApi/user/weChatLoginApp. */
+export interface WeChatLoginAppRequest {
+  unionId: string;
+  openId: string;
+  nickname: string;
+  gender: number | string;
+  avatar: string;
+  code: string;
+}
+
+/** Body of /goAppApi/user/weChatLoginMiniProgram. */
+export interface WeChatLoginMiniProgramRequest {
+  code: string;
+  encryptedData: string;
+  iv: string;
+  /** Inviter uid, 0 when none. */
+  uid: number;
+}
+
+/** Body of /goAppApi/user/appleLoginApp. */
+export interface AppleLoginAppRequest {
+  appleId: string;
+  email: string;
+  nickname: string;
+  familyName: string;
+  middleName: string;
+  givenName: string;
+  /** Inviter uid, 0 when none. */
+  uid: number;
+  identityToken: string;
+}
+
+/** Reply of /goAppApi/user/captcha. */
+export interface CaptchaReply {
+  /** The picture code as an image source (a data URL). */
+  img: string;
+}
+
+/** Body of /goAppApi/user/getBindMobileCode. */
+export interface GetBindMobileCodeRequest {
+  imgCode: string;
+  mobile: string;
+}
+
+/** Body of /goAppApi/user/bindMobile. */
+export interface BindMobileRequest {
+  imgCode: string;
+  mobile: string;
+  mobileCode: string;
+}
+
+/** Body of /goAppApi/user/pushUpdate. */
+export interface PushUpdateRequest {
+  uniPushAppId: string;
+  uniPushAppKey: string;
+  uniPushClientId: string;
+  uniPushToken: string;
+  uniPushAgent: string;
+}
+
+/** Body of /goAppApi/user/setProfile. */
+export interface SetProfileRequest {
+  avatar: string;
+}
+
+// ---------------------------------------------------------------- aggregate
+
+/** Reply of /goAppApi/aggregate/update. `url` is "" when there is nothing to offer. */
+export interface UpdateReply {
+  url: string;
+  note: string;
+}
+
+/** Body of /goAppApi/aggregate/errorReport. */
+export interface ErrorReportRequest {
+  page: string;
+  func: string;
+  error: string;
+  os: string;
+}
+
+export interface IdTitle {
+  id: number;
+  title: string;
+}
+
+export interface TitleEntry {
+  title: string;
+}
+
+/** Reply of /goAppApi/aggregate/init: the reference tables. */
+export interface InitData {
+  categoryList1: IdTitle[];
+  /** Keyed by the level-1 id as text. */
+  categoryList2: Record<string, { list: IdTitle[] }>;
+  gradeList1: IdTitle[];
+  answerCategoryList: IdTitle[];
+  answerTagList: TitleEntry[];
+  makeFunCategoryList: IdTitle[];
+  makeFunTagList: TitleEntry[];
+  featureList: IdTitle[];
+}
+
+/** One entry of the home icon grid. */
+export interface HomeGridEntry {
+  icon: string;
+  title: string;
+  /** "navigate" opens a page on top; any other value switches to a tab page. */
+  openType: string;
+  url: string;
+  /** A level-1 community category to hand to the community tab; 0 when none. */
+  threadCategoryId1: number;
+}
+
+export interface HomeThreadLink {
+  threadId: number;
+  title: string;
+}
+
+export interface Banner {
+  imgUrl: string;
+  /** "" when the banner leads nowhere. */
+  jumpUrl: string;
+}
+
+/** Reply of /goAppApi/aggregate/home. */
+export interface HomeReply {
+  jgwList: HomeGridEntry[];
+  answerList: HomeThreadLink[];
+  bannerList: Banner[];
+  /** Complaints in rank order. */
+  makeFunList: HomeThreadLink[];
+  makeFunCategoryList: IdTitle[];
+}
+
+// ---------------------------------------------------------------- uploads
+
+/** Reply of /goAppApi/cloud/ossSign: a PostObject policy for one batch of uploads. */
+export interface OssPostPolicy {
+  /** The bucket address, without a trailing slash. */
+  url: string;
+  /** Object-key prefix of this batch; picture i is stored under prefix + i. */
+  prefix: string;
+  policy: string;
+  accessKeyId: string;
+  /** "" when the service issues none. */
+  signature: string;
+}
+
+/** Reply of the server upload /cloud/upload. */
+export interface CloudUploadReply {
+  links: string[];
+}
+
+export const RESIZE_AVATAR = '?x-oss-process=image/resize,m_fill,h_120,w_120';
+export const RESIZE_EDITOR_THUMB = '?x-oss-process=image/resize,m_fill,h_150,w_150';
+
+// ---------------------------------------------------------------- threads
+
+export type ThreadType = 'THREAD' | 'ANSWER' | 'MAKE_FUN' | 'CHILD_GROW_WORD' | 'CHILD_GROW_IMAGE';
+
+/** `type` of the hub's growth list: both growth kinds. */
+export const THREAD_TYPE_CHILD_GROW = 'CHILD_GROW';
+
+/** "CHECK" when the item is held for review. */
+export const THREAD_STATUS_CHECK = 'CHECK';
+
+/** The author of a thread or a comment. */
+export interface AuthorInfo {
+  uid: number;
+  avatar: string;
+  nickname: string;
+}
+
+/** A posted item of any kind. */
+export interface Thread {
+  threadId: number;
+  type: ThreadType;
+  status: string;
+  title: string;
+  /** HTML for THREAD and CHILD_GROW_WORD; picture addresses joined by "," for CHILD_GROW_IMAGE. */
+  content: string;
+  /** Plain excerpt of a CHILD_GROW_WORD body. */
+  brief: string;
+  /** Cover address without size suffix; "" when none. */
+  cover: string;
+  categoryId1: number;
+  categoryId2: number;
+  tagName: string;
+  /** Unix seconds. */
+  releaseTime: number;
+  commentCount: number;
+  likeCount: number;
+  isLike: boolean;
+  userInfo: AuthorInfo;
+}
+
+/** Body of /goAppApi/thread/list. */
+export interface ThreadListRequest {
+  type: string;
+  categoryId1?: number;
+  categoryId2?: number;
+  pagination: Pagination;
+}
+
+export type ThreadListReply = PageReply<Thread>;
+
+/** Body of /goAppApi/thread/detail. */
+export interface ThreadDetailRequest {
+  threadId: number;
+}
+
+/** Reply of /goAppApi/thread/detail. */
+export interface ThreadDetailReply {
+  thread: Thread;
+  recommendThreadList: Thread[];
+}
+
+/** The `thread` member of /goAppApi/thread/add; which members are sent depends on the kind. */
+export interface NewThread {
+  type: ThreadType;
+  title: string;
+  content?: string;
+  categoryId1?: number;
+  categoryId2?: number;
+  cover?: string;
+  tagName?: string;
+}
+
+/** Body of /goAppApi/thread/add. */
+export interface ThreadAddRequest {
+  thread: NewThread;
+}
+
+/** Reply of /goAppApi/thread/add: the stored item. */
+export interface ThreadAddReply {
+  thread: Thread;
+}
+
+/** Body of /goAppApi/thread/enterpriseList: experience reports of one software item. */
+export interface ThreadEnterpriseListRequest {
+  enterpriseId: number;
+  pagination: Pagination;
+}
+
+// ---------------------------------------------------------------- comments and likes
+
+export type CommentType =
+  | 'THREAD'
+  | 'ANSWER'
+  | 'MAKE_FUN'
+  | 'CHILD_GROW_WORD'
+  | 'CHILD_GROW_IMAGE'
+  | 'ENTERPRISE'
+  | 'TEACHER';
+
+/** A comment on a thread, a software review or a tutor. */
+export interface Comment {
+  commentId: number;
+  outerId: number;
+  content: string;
+  /** Unix seconds. */
+  createdAt: number;
+  userInfo: AuthorInfo;
+  /** Stars given with a tutor comment, 0 when none. */
+  star?: number;
+  parentCommentId?: number;
+  replyCommentId?: number;
+}
+
+/** Body of /goAppApi/comment/commentList. */
+export interface CommentListRequest {
+  commentType: string;
+  /** Some screens send the id as the text they received. */
+  outerId: number | string;
+  pagination: Pagination;
+}
+
+/** Reply of /goAppApi/comment/commentList. */
+export interface CommentListReply {
+  commentList: Comment[];
+  lastId: string;
+}
+
+/** Body of /goAppApi/comment/commentAdd. */
+export interface CommentAddRequest {
+  commentType: string;
+  outerId: number | string;
+  content: string;
+  parentCommentId?: number;
+  replyCommentId?: number;
+  star?: number;
+}
+
+/** Reply of /goAppApi/comment/commentAdd. */
+export interface CommentAddReply {
+  commentInfo: Comment;
+}
+
+/** Body of /goAppApi/comment/commentDelete. */
+export interface CommentDeleteRequest {
+  commentType: string;
+  commentId: number;
+}
+
+/** Like kinds, each with a trailing underscore. */
+export type LikeType = 'CHILD_GROW_IMAGE_' | 'ENTERPRISE_';
+
+/** Body of /goAppApi/comment/likeAdd and /goAppApi/comment/likeCancel. */
+export interface LikeRequest {
+  type: string;
+  outerId: number;
+}
+
+// ---------------------------------------------------------------- software
+
+/** An education software item. */
+export interface Enterprise {
+  enterpriseId: number;
+  name: string;
+  logo: string;
+  /** 0 free; above 0 a price per `unitFormat`; below 0 no price shown. */
+  price: number;
+  unitFormat: string;
+  /** 0 means none yet. */
+  score: number;
+  categoryGrade1Format: string[];
+  datePublished: string;
+  downCountFormat: string;
+  tags: { id: number }[];
+  onlineOfflineFormat: string;
+  feature: string;
+}
+
+/** A {k, v} pair of comparison rows and per-kind counts. */
+export interface KeyValue {
+  k: string;
+  v: string | number;
+}
+
+// ---------------------------------------------------------------- development sign-in (development mode only)
+
+/** Body of POST /dev/wechat/authorize. */
+export interface DevWeChatAuthorizeRequest {
+  /** A demo identity's id; absent or "new" for a brand-new identity. */
+  identity?: string;
+}
+
+/** The WeChat profile the development provider hands out. */
+export interface DevWeChatProfile {
+  unionId: string;
+  openId: string;
+  nickName: string;
+  gender: number;
+  avatarUrl: string;
+}
+
+/** Reply of POST /dev/wechat/authorize. */
+export interface DevWeChatAuthorizeReply {
+  /** One-time code, bound to the identity, spent at sign-in. */
+  code: string;
+  profile: DevWeChatProfile;
+  encryptedData: string;
+  iv: string;
+}
+
+/** Body of POST /dev/apple/authorize. */
+export interface DevAppleAuthorizeRequest {
+  identity?: string;
+}
+
+/** Reply of POST /dev/apple/authorize. */
+export interface DevAppleAuthorizeReply {
+  appleInfo: {
+    user: string;
+    email: string;
+    fullName: { nickname: string; familyName: string; middleName: string; givenName: string };
+    identityToken: string;
+  };
+}
+
+/** One entry of GET /dev/identities. */
+export interface DevIdentity {
+  id: string;
+  nickname: string;
+  avatar: string;
+  bound: boolean;
+  moderator: boolean;
+}
+
+/** Reply of GET /dev/outbox. */
+export interface DevOutboxReply {
+  /** The current picture code of the account, "" when none. */
+  imgCode: string;
+  /** The last SMS code sent for the account, "" when none. */
+  mobileCode: string;
+  /** The number the last SMS code went to, "" when none. */
+  mobile: string;
+}
+
+/** Reply of GET /dev/identities. */
+export interface DevIdentitiesReply {
+  list: DevIdentity[];
+}
