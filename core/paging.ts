@@ -1,0 +1,137 @@
+// Cursor paging, as every paged screen does it. A screen composes one CursorPaging per list.
+import { readPage } from './api';
+import type { Screen } from './screen';
+
+export const PULL_DOWN_END_MS = 1000;
+
+type KeyOf<S> = keyof S & string;
+
+export interface CursorPagingOptions<S extends object> {
+  /** The service path of the list. */
+  path: string;
+  /** Records per page. */
+  limit: number;
+  /** The filters of the request, read at each call; `pagination` is added. */
+  body?: () => Record<string, unknown>;
+  /** Name of the list in the reply ("list"; the comment lists use "commentList"). */
+  replyListKey?: string;
+  /** State field of the records shown ("list"). */
+  listField?: KeyOf<S>;
+  /** State field of the cursor ("lastId"). */
+  lastIdField?: KeyOf<S>;
+  /** State field of the end lock ("onReachBottomLock"). */
+  lockField?: KeyOf<S>;
+  /**
+   * What the records field holds before the first reply: `null` (not loaded, the default) or an
+   * empty list for screens whose state starts with one.
+   */
+  notLoaded?: 'null' | 'empty';
+  /** Hide the loading indicator whenever a reply arrives, present or not. */
+  hideLoadingOnReply?: boolean;
+  /** Called after a present reply has been merged, with the reply's records and the whole `data`. */
+  onPage?: (records: unknown[], data: Record<string, unknown>) => void;
+  /** Called when a reply is absent or false. */
+  onAbsent?: (result: undefined | false | unknown) => void;
+}
+
+/**
+ * The paged list steps over a screen's state:
+ * - loadMore: nothing while the end lock is set or a page is pending; otherwise ask for the
+ *   next page; on a present reply take its cursor (an empty one sets the lock) and append its
+ *   records, or let them become the list when none are shown;
+ * - refresh: cursor "", records dropped, lock cleared, load. A reply to a request made before the
+ *   refresh is ignored, so records of the old list never join the new one;
+ * - pullDownRefresh: refresh, and end the pull-down animation 1000 ms after it started.
+ */
+export class CursorPaging<S extends object, T = unknown> {
+  private pendingRequest: Promise<boolean> | undefined;
+  private generation = 0;
+  private readonly listField: string;
+  private readonly lastIdField: string;
+  private readonly lockField: string;
+
+  constructor(
+    private readonly screen: Screen<S>,
+    private readonly options: CursorPagingOptions<S>,
+  ) {
+    this.listField = options.listField ?? 'list';
+    this.lastIdField = options.lastIdField ?? 'lastId';
+    this.lockField = options.lockField ?? 'onReachBottomLock';
+  }
+
+  private get state(): Record<string, unknown> {
+    return this.screen.state as Record<string, unknown>;
+  }
+
+  /** The records shown (null while not loaded). */
+  get records(): T[] | null {
+    const v = this.state[this.listField];
+    return Array.isArray(v) ? (v as T[]) : null;
+  }
+
+  /** A page request is in flight. */
+  get pending(): boolean {
+    return this.pendingRequest !== undefined;
+  }
+
+  /** The list has reached its end; nothing is asked until reset. */
+  get locked(): boolean {
+    return this.state[this.lockField] === true;
+  }
+
+  private notLoadedValue(): T[] | null {
+    return this.options.notLoaded === 'empty' ? [] : null;
+  }
+
+  /** Back to the first page: cursor "", no records shown, lock cleared. Pending replies are ignored. */
+  reset(): void {
+    this.generation += 1;
+    this.pendingRequest = undefined;
+    this.state[this.lastIdField] = '';
+    this.state[this.listField] = this.notLoadedValue();
+    this.state[this.lockField] = false;
+  }
+
+  /**
+   * Ask for the next page. Resolves to true when a present reply was merged; false when nothing was
+   * asked (locked or pending), the reply was absent, or it belongs to a list that has been reset since.
+   */
+  loadMore(): Promise<boolean> {
+    if (this.locked || this.pendingRequest) return Promise.resolve(false);
+    const generation = this.generation;
+    const body = {
+      ...(this.options.body ? this.options.body() : {}),
+      pagination: { limit: this.options.limit, lastId: String(this.state[this.lastIdField] ?? '') },
+    };
+    const request = this.screen.app._post(this.options.path, body).then((data) => {
+      if (generation !== this.generation) return false;
+      this.pendingRequest = undefined;
+      if (this.options.hideLoadingOnReply) this.screen.host.hideLoading();
+      const page = readPage<T>(data, this.options.replyListKey ?? 'list');
+      if (!page) {
+        this.options.onAbsent?.(data);
+        return false;
+      }
+      this.state[this.lastIdField] = page.lastId;
+      if (page.lastId === '') this.state[this.lockField] = true;
+      const shown = this.records;
+      this.state[this.listField] = shown && shown.length > 0 ? [...shown, ...page.list] : [...page.list];
+      this.options.onPage?.(page.list, data as Record<string, unknown>);
+      return true;
+    });
+    this.pendingRequest = request;
+    return request;
+  }
+
+  /** Refresh: back to the first page and load it. */
+  refresh(): Promise<boolean> {
+    this.reset();
+    return this.loadMore();
+  }
+
+  /** Pull-down refresh: refresh, and end the animation 1000 ms after the start, whether or not the reply has come. */
+  pullDownRefresh(): Promise<boolean> {
+    this.screen.setTimeout(() => this.screen.host.stopPullDownRefresh(), PULL_DOWN_END_MS);
+    return this.refresh();
+  }
+}

@@ -1,0 +1,265 @@
+// A transport that tests script reply by reply, recording every request and upload.
+import type { HttpClient, HttpRequest, HttpResult, UploadRequest, UploadResult } from '../../core/platform';
+
+export interface RecordedRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** The URL without the service base ("/goAppApi/thread/list"). */
+  path: string;
+  headers: Record<string, string>;
+  /** The body text as sent. */
+  bodyText: string | undefined;
+  /** The body read as JSON (undefined when there is none or it is not JSON). */
+  body: unknown;
+  /** Whether the request has been answered. */
+  answered: boolean;
+}
+
+export interface RecordedUpload extends UploadRequest {
+  answered: boolean;
+}
+
+/** A scripted answer: a reply body (any status), or a transport failure. */
+export type Answer = { kind: 'reply'; status: number; text: string } | { kind: 'fail'; error: unknown };
+
+type AnswerSource = Answer | ((request: RecordedRequest) => Answer);
+
+interface Queued {
+  path?: string;
+  answer: AnswerSource;
+}
+
+interface Parked<R, A> {
+  record: R;
+  resolve: (result: A) => void;
+}
+
+export interface ReplyOptions {
+  /** Answer only a request to this path (or this URL prefix for uploads). */
+  path?: string;
+  /** The HTTP status (the service client does not look at it). */
+  status?: number;
+}
+
+function toResult(answer: Answer): HttpResult {
+  return answer.kind === 'reply' ? { ok: true, status: answer.status, body: answer.text } : { ok: false, error: answer.error };
+}
+
+function opts(options: ReplyOptions | string | undefined): ReplyOptions {
+  return typeof options === 'string' ? { path: options } : (options ?? {});
+}
+
+export const OK_ENVELOPE = JSON.stringify({ code: 0, msg: '', data: null });
+export const ERROR_REPORT_PATH = '/goAppApi/aggregate/errorReport';
+
+/**
+ * Requests take, in this order: a one-shot answer queued for their path, a standing answer for
+ * their path, a one-shot answer queued for any path. A request with none waits (it is "pending")
+ * until an answer is queued. Diagnostic reports have a standing success answer, so they never
+ * take a reply meant for a screen (queue one for ERROR_REPORT_PATH to change that).
+ */
+export class ScriptedTransport implements HttpClient {
+  readonly requests: RecordedRequest[] = [];
+  readonly uploads: RecordedUpload[] = [];
+  private readonly queue: Queued[] = [];
+  private readonly standing = new Map<string, AnswerSource>();
+  private readonly parked: Parked<RecordedRequest, HttpResult>[] = [];
+  private readonly uploadQueue: { url?: string; answer: Answer }[] = [];
+  private readonly parkedUploads: Parked<RecordedUpload, UploadResult>[] = [];
+
+  constructor(private readonly baseUrl: () => string) {
+    this.standing.set(ERROR_REPORT_PATH, { kind: 'reply', status: 200, text: OK_ENVELOPE });
+  }
+
+  private pathOf(url: string): string {
+    const base = this.baseUrl();
+    return base && url.startsWith(base) ? url.slice(base.length) : url;
+  }
+
+  // ------------------------------------------------------------ scripting
+
+  /** Answer with the JSON text of `body` (an envelope, or anything else). */
+  reply(body: unknown, options?: ReplyOptions | string): this {
+    const o = opts(options);
+    return this.enqueue({ kind: 'reply', status: o.status ?? 200, text: JSON.stringify(body) }, o.path);
+  }
+
+  /** Answer with `{ code: 0, msg: "", data }`. */
+  replyData(data: unknown, options?: ReplyOptions | string): this {
+    return this.reply({ code: 0, msg: '', data }, options);
+  }
+
+  /** Answer with a refusal `{ code, msg, data }`. */
+  refuse(code: number, msg: string, data?: unknown, options?: ReplyOptions | string): this {
+    return this.reply({ code, msg, data }, options);
+  }
+
+  /** Answer with a body text as it stands (not JSON, an HTML page, an empty body …). */
+  replyText(text: string, options?: ReplyOptions | string): this {
+    const o = opts(options);
+    return this.enqueue({ kind: 'reply', status: o.status ?? 200, text }, o.path);
+  }
+
+  /** A transport failure (no connection, time-out). */
+  fail(options?: ReplyOptions | string, error: unknown = { errMsg: 'request:fail timeout' }): this {
+    return this.enqueue({ kind: 'fail', error }, opts(options).path);
+  }
+
+  /** A standing answer for every request to `path` (a body, or a function of the request). */
+  always(path: string, body: unknown | ((request: RecordedRequest) => unknown)): this {
+    if (typeof body === 'function') {
+      const fn = body as (request: RecordedRequest) => unknown;
+      this.standing.set(path, (req) => ({ kind: 'reply', status: 200, text: JSON.stringify(fn(req)) }));
+    } else {
+      this.standing.set(path, { kind: 'reply', status: 200, text: JSON.stringify(body) });
+    }
+    this.drain();
+    return this;
+  }
+
+  /** Remove the standing answer of `path`. */
+  never(path: string): this {
+    this.standing.delete(path);
+    return this;
+  }
+
+  private enqueue(answer: Answer, path?: string): this {
+    this.queue.push({ path, answer });
+    this.drain();
+    return this;
+  }
+
+  /** Answer an upload: the storage host's status and body. */
+  replyUpload(status = 200, body = '', url?: string): this {
+    this.uploadQueue.push({ url, answer: { kind: 'reply', status, text: body } });
+    this.drainUploads();
+    return this;
+  }
+
+  /** An upload whose transfer fails. */
+  failUpload(url?: string, error: unknown = { errMsg: 'uploadFile:fail' }): this {
+    this.uploadQueue.push({ url, answer: { kind: 'fail', error } });
+    this.drainUploads();
+    return this;
+  }
+
+  // ------------------------------------------------------------ inspection
+
+  /** Requests still waiting for an answer. */
+  get pending(): RecordedRequest[] {
+    return this.parked.map((p) => p.record);
+  }
+
+  get pendingUploads(): RecordedUpload[] {
+    return this.parkedUploads.map((p) => p.record);
+  }
+
+  /** Requests to one path, in the order sent. */
+  to(path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  /** Requests other than diagnostic reports. */
+  get calls(): RecordedRequest[] {
+    return this.requests.filter((r) => r.path !== ERROR_REPORT_PATH);
+  }
+
+  /** The bodies of the diagnostic reports sent. */
+  get reports(): Record<string, unknown>[] {
+    return this.to(ERROR_REPORT_PATH).map((r) => r.body as Record<string, unknown>);
+  }
+
+  /** One-shot answers not yet taken. */
+  get queued(): number {
+    return this.queue.length;
+  }
+
+  // ------------------------------------------------------------ HttpClient
+
+  request(request: HttpRequest): Promise<HttpResult> {
+    let body: unknown;
+    if (request.body !== undefined) {
+      try {
+        body = JSON.parse(request.body);
+      } catch {
+        body = undefined;
+      }
+    }
+    const record: RecordedRequest = {
+      method: request.method,
+      url: request.url,
+      path: this.pathOf(request.url),
+      headers: { ...request.headers },
+      bodyText: request.body,
+      body,
+      answered: false,
+    };
+    this.requests.push(record);
+    return new Promise<HttpResult>((resolve) => {
+      const answer = this.take(record);
+      if (answer) {
+        record.answered = true;
+        resolve(toResult(answer));
+      } else {
+        this.parked.push({ record, resolve });
+      }
+    });
+  }
+
+  upload(request: UploadRequest): Promise<UploadResult> {
+    const record: RecordedUpload = { ...request, formData: { ...request.formData }, answered: false };
+    if (request.headers) record.headers = { ...request.headers };
+    this.uploads.push(record);
+    return new Promise<UploadResult>((resolve) => {
+      const i = this.uploadQueue.findIndex((q) => q.url === undefined || record.url.startsWith(q.url));
+      if (i >= 0) {
+        const [q] = this.uploadQueue.splice(i, 1);
+        record.answered = true;
+        resolve(toResult(q.answer));
+      } else {
+        this.parkedUploads.push({ record, resolve });
+      }
+    });
+  }
+
+  private take(record: RecordedRequest): Answer | undefined {
+    const resolveSource = (s: AnswerSource) => (typeof s === 'function' ? s(record) : s);
+    let i = this.queue.findIndex((q) => q.path === record.path);
+    if (i >= 0) return resolveSource(this.queue.splice(i, 1)[0].answer);
+    const standing = this.standing.get(record.path);
+    if (standing) return resolveSource(standing);
+    i = this.queue.findIndex((q) => q.path === undefined);
+    if (i >= 0) return resolveSource(this.queue.splice(i, 1)[0].answer);
+    return undefined;
+  }
+
+  /** Give newly queued answers to the requests that wait, oldest first. */
+  private drain(): void {
+    for (let i = 0; i < this.parked.length; ) {
+      const p = this.parked[i];
+      const answer = this.take(p.record);
+      if (answer) {
+        this.parked.splice(i, 1);
+        p.record.answered = true;
+        p.resolve(toResult(answer));
+      } else {
+        i++;
+      }
+    }
+  }
+
+  private drainUploads(): void {
+    for (let i = 0; i < this.parkedUploads.length; ) {
+      const p = this.parkedUploads[i];
+      const qi = this.uploadQueue.findIndex((q) => q.url === undefined || p.record.url.startsWith(q.url));
+      if (qi >= 0) {
+        const [q] = this.uploadQueue.splice(qi, 1);
+        this.parkedUploads.splice(i, 1);
+        p.record.answered = true;
+        p.resolve(toResult(q.answer));
+      } else {
+        i++;
+      }
+    }
+  }
+}
