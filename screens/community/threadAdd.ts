@@ -174,7 +174,7 @@ export class ThreadAdd extends Screen<ThreadAddState> {
     this.host.hideLoading();
     if (!isRecord(data)) return;
     this.posted = true;
-    const stored = isRecord(data.thread) ? (data.thread as Thread) : undefined;
+    const stored = isRecord(data.thread) ? (data.thread as unknown as Thread) : undefined;
     const held = stored?.status === 'CHECK';
     if (stored && !held) this.app.bus.emit('threadAddOk', { categoryId1, categoryId2, thread: stored });
     this.host.toast(held ? TEXT_HELD : TEXT_DONE, { icon: 'none', duration: TOAST_MS });
