@@ -1,0 +1,64 @@
+// The rich-text editor control on Quill 2. This module is reached only through a dynamic import
+// (see loadEditor.ts), so Quill is fetched by the composer screens and never by the first page.
+import Quill from 'quill';
+import 'quill/dist/quill.core.css';
+import type { Failure, RichTextEditor } from '../../../core/platform';
+
+export interface EditorOptions {
+  placeholder?: string;
+}
+
+/**
+ * Quill 2.0.3 writes every space of the text as "&nbsp;". Runs of spaces keep one ordinary space
+ * followed by non-breaking ones, so a single space is a plain space again and lines wrap.
+ */
+export function restoreSpaces(html: string): string {
+  return html.replace(/(?:&nbsp;)+/g, (run) => ' ' + '&nbsp;'.repeat(run.length / 6 - 1));
+}
+
+/** True when the document holds no text and no picture (Quill always keeps one line break). */
+function isBlank(quill: Quill): boolean {
+  if (quill.getLength() > 1) return false;
+  return !quill.getContents().ops.some((op) => typeof op.insert === 'object');
+}
+
+export class QuillRichTextEditor implements RichTextEditor {
+  constructor(readonly quill: Quill) {}
+
+  /** Insert a picture at the cursor (the end when the editor has no cursor yet) and move past it. */
+  insertImage(src: string): void {
+    const range = this.quill.getSelection();
+    const index = range ? range.index : Math.max(0, this.quill.getLength() - 1);
+    if (range && range.length > 0) this.quill.deleteText(range.index, range.length, 'user');
+    this.quill.insertEmbed(index, 'image', src, 'user');
+    this.quill.setSelection(index + 1, 0, 'silent');
+  }
+
+  /** The body as HTML; an empty editor yields the empty text. */
+  async getHtml(): Promise<{ ok: true; html: string } | Failure> {
+    try {
+      if (isBlank(this.quill)) return { ok: true, html: '' };
+      return { ok: true, html: restoreSpaces(this.quill.getSemanticHTML()) };
+    } catch (error) {
+      return { ok: false, error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+    }
+  }
+
+  setHtml(html: string): void {
+    this.quill.setContents(this.quill.clipboard.convert({ html }), 'api');
+  }
+
+  focus(): void {
+    this.quill.focus();
+  }
+}
+
+/** Mount an editor into `element`: no toolbar, pictures and text as the phone editor has them. */
+export function createQuillEditor(element: HTMLElement, options: EditorOptions = {}): QuillRichTextEditor {
+  const quill = new Quill(element, {
+    placeholder: options.placeholder ?? '',
+    modules: { toolbar: false },
+    formats: ['bold', 'italic', 'underline', 'strike', 'header', 'list', 'blockquote', 'link', 'image', 'align'],
+  });
+  return new QuillRichTextEditor(quill);
+}
