@@ -143,6 +143,43 @@ export class ScriptedTransport implements HttpClient {
     return this;
   }
 
+  /** Answer the waiting request at `index` of `pending` (0 the oldest) with the JSON text of `body`, out of order. */
+  replyPending(index: number, body: unknown, status = 200): this {
+    return this.answerPending(index, { kind: 'reply', status, text: JSON.stringify(body) });
+  }
+
+  /** Fail the waiting request at `index` of `pending`. */
+  failPending(index: number, error: unknown = { errMsg: 'request:fail timeout' }): this {
+    return this.answerPending(index, { kind: 'fail', error });
+  }
+
+  private answerPending(index: number, answer: Answer): this {
+    const p = this.parked[index];
+    if (!p) throw new Error(`no pending request at ${index}`);
+    this.parked.splice(index, 1);
+    p.record.answered = true;
+    p.resolve(toResult(answer));
+    return this;
+  }
+
+  /** Answer the waiting upload at `index` of `pendingUploads`, out of order. */
+  replyPendingUpload(index: number, status = 200, body = ''): this {
+    return this.answerPendingUpload(index, { kind: 'reply', status, text: body });
+  }
+
+  failPendingUpload(index: number, error: unknown = { errMsg: 'uploadFile:fail' }): this {
+    return this.answerPendingUpload(index, { kind: 'fail', error });
+  }
+
+  private answerPendingUpload(index: number, answer: Answer): this {
+    const p = this.parkedUploads[index];
+    if (!p) throw new Error(`no pending upload at ${index}`);
+    this.parkedUploads.splice(index, 1);
+    p.record.answered = true;
+    p.resolve(toResult(answer));
+    return this;
+  }
+
   // ------------------------------------------------------------ inspection
 
   /** Requests still waiting for an answer. */
