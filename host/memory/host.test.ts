@@ -1,5 +1,8 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { Screen, type ScreenContext } from '../../core/screen';
+import { createFetchHttp } from '../fetch';
 import { MemoryHost } from './index';
 
 /** A screen that writes down its steps, and owns a timer, an interval and a listener. */
@@ -217,5 +220,36 @@ describe('scripted transport', () => {
     expect(h.transport.pending.map((r) => r.path)).toEqual(['/goAppApi/x/d']);
     h.transport.replyText('not json');
     await expect(d).resolves.toBeUndefined();
+  });
+});
+
+describe('journey mode', () => {
+  it('drives a real service over HTTP: settle waits for the replies, and requests are recorded', async () => {
+    const server = createServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        // answer after a short real delay, so settle must wait for it
+        setTimeout(() => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end(JSON.stringify({ code: 0, msg: '', data: { url: '', note: '', user: { uid: 4, mobileMask: '1' } } }));
+        }, 30);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      const h = new MemoryHost({
+        settings: { serviceBaseUrl: base },
+        http: createFetchHttp({ resolveFile: async () => new Blob([]) }),
+        storage: { 'token-production': 'tk' },
+      });
+      h.start();
+      await h.settle();
+      expect(h.app._localUserInfo().uid).toBe(4);
+      expect(h.requests.map((r) => r.path).sort()).toEqual(['/goAppApi/aggregate/update', '/goAppApi/user/userInfo']);
+      expect(h.requests.every((r) => r.answered && r.headers['X-Token'] === 'tk')).toBe(true);
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 });

@@ -21,7 +21,7 @@ import type { Screen, ScreenClass, ScreenContext } from '../../core/screen';
 import type { Settings } from '../../core/settings';
 import { DEFAULT_START_MS, FakeClock, flushJobs } from './clock';
 import { MemoryDevice, MemoryPush, MemorySignIn } from './services';
-import { ScriptedTransport } from './transport';
+import { ScriptedTransport, type RecordedRequest } from './transport';
 
 /** A screen whose state tests read freely. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -123,6 +123,8 @@ export class MemoryHost {
   /** Results for the next shares; with none queued, a share succeeds. */
   readonly shareResults: Outcome[] = [];
 
+  private readonly sentRequests: RecordedRequest[] = [];
+  private readonly realHttp: boolean;
   private overlay: Overlay;
   private readonly screens: Record<string, ScreenClass>;
   private readonly waitingDialogs: { record: DialogRecord; resolve: (yes: boolean) => void }[] = [];
@@ -136,6 +138,7 @@ export class MemoryHost {
     this.push = new MemoryPush(() => this.clock.now());
     this.signIn = new MemorySignIn();
     this.transport = new ScriptedTransport(() => this.app?.settings.serviceBaseUrl ?? '');
+    this.realHttp = options.http !== undefined;
     const http = options.http ? this.tracked(options.http) : this.transport;
     this.platform = {
       page: this.pageHost(http),
@@ -164,6 +167,11 @@ export class MemoryHost {
     if (pageEntry(path)?.tab) this.platform.page.switchTab(path);
     else this.platform.page.openPage(address);
     return this.top()?.screen as unknown as T;
+  }
+
+  /** Every service request sent, in order (through the scripted transport, or the given HTTP client). */
+  get requests(): RecordedRequest[] {
+    return this.realHttp ? this.sentRequests : this.transport.requests;
   }
 
   /** The page in front. */
@@ -299,8 +307,32 @@ export class MemoryHost {
       void p.finally(() => this.inFlight.delete(p)).catch(() => undefined);
       return p;
     };
+    const base = () => this.app.settings.serviceBaseUrl;
     return {
-      request: (req: HttpRequest): Promise<HttpResult> => track(http.request(req)),
+      request: (req: HttpRequest): Promise<HttpResult> => {
+        let body: unknown;
+        try {
+          body = req.body === undefined ? undefined : JSON.parse(req.body);
+        } catch {
+          body = undefined;
+        }
+        const record: RecordedRequest = {
+          method: req.method,
+          url: req.url,
+          path: req.url.startsWith(base()) ? req.url.slice(base().length) : req.url,
+          headers: { ...req.headers },
+          bodyText: req.body,
+          body,
+          answered: false,
+        };
+        this.sentRequests.push(record);
+        return track(
+          http.request(req).then((result) => {
+            record.answered = true;
+            return result;
+          }),
+        );
+      },
       upload: (req: UploadRequest): Promise<UploadResult> => track(http.upload(req)),
     };
   }
