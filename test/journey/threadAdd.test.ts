@@ -1,0 +1,168 @@
+// Posting a community thread with a picture against the real service: sign-in through the
+// development provider, a picture uploaded to the service's object storage, the thread in its list.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { createService } from '../../service/app';
+import { createFetchHttp } from '../../host/fetch';
+import { MemoryEditor, MemoryHost } from '../../host/memory';
+import type { DevIdentitiesReply, DevWeChatAuthorizeReply, InitData, Thread } from '../../core/wire';
+import ThreadAdd, { THUMB_SUFFIX } from '../../screens/community/threadAdd';
+import Category from '../../screens/workspace/category';
+
+let dir: string;
+let service: FastifyInstance;
+let base: string;
+let picture: string;
+
+async function dev<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
+  const res = await fetch(base + path, {
+    method,
+    headers: body ? { 'content-type': 'application/json' } : {},
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const envelope = (await res.json()) as { code: number; msg: string; data: T };
+  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.code} ${envelope.msg}`);
+  return envelope.data;
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'liyu-thread-add-'));
+  service = await createService({ dataDir: join(dir, 'data'), devMode: true, seed: 'small' });
+  await service.listen({ port: 0, host: '127.0.0.1' });
+  const addr = service.server.address();
+  if (!addr || typeof addr === 'string') throw new Error('no address');
+  base = `http://127.0.0.1:${addr.port}`;
+  picture = join(dir, 'pick.png');
+  writeFileSync(picture, await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a7' } }).png().toBuffer());
+});
+
+afterAll(async () => {
+  await service?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A memory host on the real service, signed in as a demo parent with a bound number. */
+async function signedInHost(): Promise<MemoryHost> {
+  const host = new MemoryHost({
+    settings: { serviceBaseUrl: base },
+    http: createFetchHttp({ resolveFile: async (path) => new Blob([readFileSync(path)], { type: 'image/png' }) }),
+    screens: { '/pages/thread/threadAdd': ThreadAdd, '/pages/enum/category': Category },
+  });
+  const { list } = await dev<DevIdentitiesReply>('GET', '/dev/identities');
+  const parent = list.find((i) => i.bound && !i.moderator);
+  if (!parent) throw new Error('the demo data has no bound parent');
+  const auth = await dev<DevWeChatAuthorizeReply>('POST', '/dev/wechat/authorize', { identity: parent.id });
+  host.signIn.weChatCode = { ok: true, code: auth.code };
+  host.signIn.weChatProfileResult = { ok: true, userInfo: auth.profile, encryptedData: auth.encryptedData, iv: auth.iv };
+  await host.app._loginIn('app');
+  await host.settle();
+  expect(host.app._localUserInfo().uid).toBeGreaterThan(0);
+  expect(host.app._localUserInfo().mobileMask).not.toBe('');
+  return host;
+}
+
+/** Open the composer from the community tab with the first category pair of the reference data. */
+async function openComposer(host: MemoryHost): Promise<{ screen: ThreadAdd; editor: MemoryEditor; c1: number; c2: number; title2: string }> {
+  let init: InitData | undefined;
+  await host.app._requestInit((d) => (init = d));
+  if (!init) throw new Error('no reference data');
+  const c1 = init.categoryList1[0].id;
+  const second = init.categoryList2[String(c1)].list[0];
+  host.open('/pages/thread/threadList');
+  const screen = host.open<ThreadAdd>(`/pages/thread/threadAdd?categoryId1=${c1}&categoryId2=${second.id}&categoryTitle2=${second.title}`);
+  await host.settle();
+  const editor = new MemoryEditor();
+  screen.onEditorReady(editor);
+  return { screen, editor, c1, c2: second.id, title2: second.title };
+}
+
+describe('posting a thread against the service', () => {
+  it('uploads a picture to object storage, posts, and finds the thread at the top of its category', async () => {
+    const host = await signedInHost();
+    const { screen, editor, c1, c2, title2 } = await openComposer(host);
+    expect(screen.categoryText).toBe(`${host.app._getCategoryList1Title(c1)}/${title2}`);
+
+    host.scriptPick([picture]);
+    await screen.addImage();
+    await host.settle();
+    expect(host.toastTexts).toEqual([]);
+    const cover = screen.state.cover;
+    expect(cover).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.+0$/);
+    expect(editor.insertedImages).toEqual([cover + THUMB_SUFFIX]);
+    // the stored picture is served, and so is its 150 by 150 thumbnail
+    for (const url of [cover, cover + THUMB_SUFFIX]) {
+      const res = await fetch(url);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toMatch(/^image\//);
+    }
+    const thumb = await sharp(Buffer.from(await (await fetch(cover + THUMB_SUFFIX)).arrayBuffer())).metadata();
+    expect([thumb.width, thumb.height]).toEqual([150, 150]);
+
+    const heard: { categoryId1: number; categoryId2: number; thread: Thread }[] = [];
+    host.app.bus.on('threadAddOk', (p) => heard.push(p));
+    editor.html = '<p>第一次带孩子去图书馆</p>' + editor.html;
+    await screen.formSubmit('周末去图书馆');
+    await host.settle();
+    expect(host.toastTexts).toEqual(['成功']);
+    expect(heard).toHaveLength(1);
+    expect(heard[0]).toMatchObject({ categoryId1: c1, categoryId2: c2 });
+    const posted = heard[0].thread;
+    expect(posted).toMatchObject({ type: 'THREAD', title: '周末去图书馆', cover, categoryId1: c1, categoryId2: c2 });
+    expect(posted.status).not.toBe('CHECK');
+
+    await host.advance(1600);
+    expect(host.paths).toEqual(['/pages/thread/threadList']);
+
+    const page = await host.app._post<{ list: Thread[]; lastId: string }>('/goAppApi/thread/list', {
+      type: 'THREAD',
+      categoryId1: c1,
+      categoryId2: c2,
+      pagination: { limit: 20, lastId: '' },
+    });
+    expect(page && page.list[0].threadId).toBe(posted.threadId);
+    const listed = page && page.list[0];
+    expect(listed && listed.content).toContain(`src="${cover}"`);
+    expect(listed && listed.content).not.toContain('x-oss-process');
+  });
+
+  it('a thread with a review word is held: "内容审核中", no event, and it stays out of the list', async () => {
+    const host = await signedInHost();
+    const { screen, editor, c1, c2 } = await openComposer(host);
+    let heard = 0;
+    host.app.bus.on('threadAddOk', () => heard++);
+    editor.html = '<p>这是一条审核测试的帖子</p>';
+    await screen.formSubmit('请大家看看');
+    await host.settle();
+    expect(host.toastTexts).toEqual(['内容审核中']);
+    expect(heard).toBe(0);
+    await host.advance(1600);
+    expect(host.paths).toEqual(['/pages/thread/threadList']);
+    const page = await host.app._post<{ list: Thread[] }>('/goAppApi/thread/list', {
+      type: 'THREAD',
+      categoryId1: c1,
+      categoryId2: c2,
+      pagination: { limit: 20, lastId: '' },
+    });
+    expect(page && page.list.some((t) => t.title === '请大家看看')).toBe(false);
+  });
+
+  it('the subject picker hands the composer a category from the service\'s reference data', async () => {
+    const host = await signedInHost();
+    const { screen } = await openComposer(host);
+    const init = host.app.initData as InitData;
+    const last1 = init.categoryList1[init.categoryList1.length - 1];
+    screen.chooseCategory();
+    await host.settle();
+    const picker = host.topScreen<Category>() as Category;
+    picker.category1Change(last1);
+    const entry = picker.state.list2[0];
+    picker.category2Tap(entry);
+    await host.settle();
+    expect(host.topScreen()).toBe(screen);
+    expect(screen.categoryText).toBe(`${last1.title}/${entry.title}`);
+  });
+});
