@@ -1,0 +1,159 @@
+// The community service: builds the Fastify app (not listening), opening, creating and seeding
+// its database under the data directory.
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { makeContext, type ServiceContext } from './context';
+import { openDatabase } from './db/open';
+import { seedDatabase } from './db/seed';
+import { Code, ServiceError, envelope } from './errors';
+import { ObjectStore } from './objects';
+import { aggregateRoutes } from './routes/aggregate';
+import { cloudRoutes } from './routes/cloud';
+import { commentRoutes } from './routes/comment';
+import { devRoutes } from './routes/dev';
+import { threadRoutes } from './routes/thread';
+import { userRoutes } from './routes/user';
+import { validationMessage } from './schema';
+import { resolveSettings, type ServiceOptions } from './settings';
+
+export type { ServiceOptions } from './settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The service's database, settings, object store and address helpers (for tests and tools). */
+    liyu: ServiceContext;
+  }
+}
+
+const JSON_BODY_LIMIT = 1024 * 1024;
+
+function parseJson(text: string): unknown {
+  if (text.trim() === '') return {};
+  return JSON.parse(text, (key, value: unknown) => {
+    if (key === '__proto__' || key === 'constructor') {
+      throw Object.assign(new SyntaxError('forbidden key'), { statusCode: 400 });
+    }
+    return value;
+  });
+}
+
+/** Chinese wording of Fastify's own refusals (bad JSON, oversize, wrong content type, multipart limits). */
+function frameworkRefusal(err: FastifyError): { status: number; msg: string } | null {
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, msg: '请求内容不是有效的JSON' };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, msg: '请求内容过大' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 415, msg: '不支持的请求格式' };
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return { status: 413, msg: '文件过大' };
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return { status: 413, msg: '上传内容过多' };
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+    case 'FST_PROTO_VIOLATION':
+      return { status: 400, msg: '上传内容格式不正确' };
+  }
+  if (err instanceof SyntaxError) return { status: 400, msg: '请求内容不是有效的JSON' };
+  const status = err.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { status, msg: '请求有误' };
+  return null;
+}
+
+function listeningOrigin(app: FastifyInstance): string {
+  const addr = app.server.address() as AddressInfo | string | null;
+  if (!addr || typeof addr === 'string') return 'http://127.0.0.1';
+  let host = addr.address;
+  if (host === '0.0.0.0' || host === '::') host = '127.0.0.1';
+  if (host.includes(':')) host = `[${host}]`;
+  return `http://${host}:${addr.port}`;
+}
+
+export async function createService(opts: ServiceOptions): Promise<FastifyInstance> {
+  const settings = resolveSettings(opts);
+  const dataDir = resolve(settings.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const { db, created } = openDatabase(resolve(dataDir, 'liyu.db'));
+  const store = new ObjectStore(dataDir);
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
+  });
+
+  let origin = settings.publicUrl;
+  const ctx = makeContext(db, { ...settings, dataDir }, store, () => origin ?? listeningOrigin(app));
+  app.decorate('liyu', ctx);
+  app.addHook('onListen', async () => {
+    if (!origin) origin = listeningOrigin(app);
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  if (created && settings.seed !== false) {
+    await seedDatabase(ctx, settings.seed === 'small' ? 'small' : 'full');
+  }
+
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (_req, body, done) => {
+    try {
+      done(null, parseJson(body as string));
+    } catch (e) {
+      const err = e as Error & { statusCode?: number };
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 16 * 1024, parts: 24, headerPairs: 100 },
+  });
+
+  // Clients on another origin (a development web server) may call the service: the token travels in a
+  // header, never in a cookie, so no credentials are shared by allowing it.
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-allow-headers', 'Content-Type, X-Token, X-Version, X-ClientId');
+    reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
+    if (req.method === 'OPTIONS') return reply.status(204).send();
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof ServiceError) return reply.status(err.httpStatus).send(envelope(err.code, err.message));
+    if (err.validation) return reply.status(400).send(envelope(Code.BAD_REQUEST, validationMessage(err.validation)));
+    const known = frameworkRefusal(err);
+    if (known) return reply.status(known.status).send(envelope(known.status === 413 ? Code.TOO_LARGE : Code.BAD_REQUEST, known.msg));
+    req.log.error({ err }, 'request failed');
+    return reply.status(500).send(envelope(Code.INTERNAL, '服务器开小差了，请稍后再试'));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/goAppApi/') || req.url.startsWith('/cloud/') || req.url.startsWith('/dev/')) {
+      return reply.status(404).send(envelope(Code.NOT_FOUND, '接口不存在'));
+    }
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  userRoutes(app, ctx);
+  threadRoutes(app, ctx);
+  commentRoutes(app, ctx);
+  aggregateRoutes(app, ctx);
+  cloudRoutes(app, ctx);
+  if (settings.devMode) devRoutes(app, ctx);
+
+  if (settings.webRoot) {
+    await app.register(fastifyStatic, { root: resolve(settings.webRoot), prefix: '/', index: 'index.html', wildcard: true });
+  }
+
+  return app;
+}

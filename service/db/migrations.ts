@@ -1,0 +1,195 @@
+// Ordered schema steps. The database's user_version says how many have been applied;
+// each step runs in its own transaction, so a failed step leaves the previous version intact.
+import type { Database } from 'better-sqlite3';
+
+export const migrations: readonly string[] = [
+  // 1: accounts, sessions, sign-in codes, binding codes
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    nickname TEXT NOT NULL,
+    avatar TEXT NOT NULL DEFAULT '',
+    gender INTEGER NOT NULL DEFAULT 0,
+    mobile TEXT UNIQUE,
+    teacher INTEGER NOT NULL DEFAULT 0,
+    power_types TEXT NOT NULL DEFAULT '[]',
+    inviter_uid INTEGER NOT NULL DEFAULT 0,
+    demo_key TEXT UNIQUE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE identities (
+    provider TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    open_id TEXT NOT NULL DEFAULT '',
+    email TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (provider, subject)
+  );
+  CREATE INDEX identities_user ON identities(user_id);
+  CREATE TABLE auth_codes (
+    code_hash TEXT PRIMARY KEY,
+    provider TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    open_id TEXT NOT NULL,
+    nickname TEXT NOT NULL,
+    gender INTEGER NOT NULL,
+    avatar TEXT NOT NULL,
+    session_key TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE TABLE tokens (
+    hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_user ON tokens(user_id);
+  CREATE TABLE captchas (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    code TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    mobile TEXT NOT NULL,
+    code TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    used_at INTEGER
+  );
+  CREATE INDEX sms_codes_mobile ON sms_codes(mobile, created_at);
+  CREATE INDEX sms_codes_user ON sms_codes(user_id, id);
+  CREATE TABLE push_registrations (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    app_id TEXT NOT NULL,
+    app_key TEXT NOT NULL,
+    client_id TEXT NOT NULL,
+    device_token TEXT NOT NULL,
+    agent TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE error_reports (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL DEFAULT 0,
+    page TEXT NOT NULL,
+    func TEXT NOT NULL,
+    error TEXT NOT NULL,
+    os TEXT NOT NULL,
+    client_version TEXT NOT NULL,
+    client_id TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+  // 2: reference tables, software, community content, home page
+  `
+  CREATE TABLE ref_items (
+    kind TEXT NOT NULL,
+    id INTEGER NOT NULL,
+    parent_id INTEGER NOT NULL DEFAULT 0,
+    title TEXT NOT NULL,
+    sort INTEGER NOT NULL,
+    PRIMARY KEY (kind, id)
+  );
+  CREATE TABLE enterprises (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    logo TEXT NOT NULL,
+    price REAL NOT NULL,
+    unit_format TEXT NOT NULL,
+    score REAL NOT NULL,
+    grade_ids TEXT NOT NULL,
+    category_id1 INTEGER NOT NULL,
+    category_id2 INTEGER NOT NULL,
+    date_published TEXT NOT NULL,
+    down_count INTEGER NOT NULL,
+    tag_ids TEXT NOT NULL,
+    online_offline TEXT NOT NULL,
+    feature TEXT NOT NULL,
+    description TEXT NOT NULL,
+    like_count INTEGER NOT NULL DEFAULT 0,
+    comment_count INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE threads (
+    id INTEGER PRIMARY KEY,
+    type TEXT NOT NULL,
+    status TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    title TEXT NOT NULL,
+    content TEXT NOT NULL DEFAULT '',
+    brief TEXT NOT NULL DEFAULT '',
+    cover TEXT NOT NULL DEFAULT '',
+    category_id1 INTEGER NOT NULL DEFAULT 0,
+    category_id2 INTEGER NOT NULL DEFAULT 0,
+    tag_name TEXT NOT NULL DEFAULT '',
+    enterprise_id INTEGER NOT NULL DEFAULT 0,
+    release_time INTEGER NOT NULL,
+    comment_count INTEGER NOT NULL DEFAULT 0,
+    like_count INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX threads_by_category ON threads(type, status, category_id1, category_id2, id);
+  CREATE INDEX threads_by_category2 ON threads(type, status, category_id2, id);
+  CREATE INDEX threads_by_type ON threads(type, status, id);
+  CREATE INDEX threads_by_enterprise ON threads(enterprise_id, status, id);
+  CREATE INDEX threads_by_user ON threads(user_id, id);
+  CREATE TABLE comments (
+    id INTEGER PRIMARY KEY,
+    comment_type TEXT NOT NULL,
+    outer_id INTEGER NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    content TEXT NOT NULL,
+    parent_id INTEGER NOT NULL DEFAULT 0,
+    reply_id INTEGER NOT NULL DEFAULT 0,
+    star INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    deleted_at INTEGER
+  );
+  CREATE INDEX comments_by_outer ON comments(comment_type, outer_id, id) WHERE deleted_at IS NULL;
+  CREATE TABLE likes (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    type TEXT NOT NULL,
+    outer_id INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, type, outer_id)
+  );
+  CREATE TABLE home_grid (
+    id INTEGER PRIMARY KEY,
+    icon TEXT NOT NULL,
+    title TEXT NOT NULL,
+    open_type TEXT NOT NULL,
+    url TEXT NOT NULL,
+    thread_category_id1 INTEGER NOT NULL DEFAULT 0,
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE banners (
+    id INTEGER PRIMARY KEY,
+    img_url TEXT NOT NULL,
+    jump_url TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];
+
+/** Applies the steps the database has not seen yet. Returns the version before and after. */
+export function migrate(db: Database): { from: number; to: number } {
+  const from = db.pragma('user_version', { simple: true }) as number;
+  if (from > migrations.length) {
+    throw new Error(`database version ${from} is newer than this service (${migrations.length})`);
+  }
+  for (let v = from; v < migrations.length; v++) {
+    db.transaction(() => {
+      db.exec(migrations[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+  return { from, to: migrations.length };
+}

@@ -1,0 +1,118 @@
+// Uploads: upload policies for the bucket, the bucket itself (PostObject form, serving stored
+// pictures with resize suffixes), and the server upload /cloud/upload.
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { CloudUploadReply, OssPostPolicy } from '../../core/wire';
+import { requireUser } from '../auth';
+import type { ServiceContext } from '../context';
+import { Code, ok, refuse, ServiceError } from '../errors';
+import { CONTENT_TYPES, checkImage, EXTENSIONS, isSafeKey, parseProcess } from '../objects';
+import { checkPostObject, issuePolicy } from '../ossPolicy';
+
+/** How long an upload policy stays valid. */
+export const POLICY_TTL_MS = 15 * 60 * 1000;
+
+interface Form {
+  fields: Record<string, string>;
+  file: Buffer | null;
+}
+
+/** Reads a multipart form whole (one file, bounded by the multipart limits). Field names are case-insensitive. */
+async function readForm(req: FastifyRequest): Promise<Form> {
+  if (!req.isMultipart()) throw new ServiceError(Code.BAD_REQUEST, '请以表单方式上传文件', 415);
+  const form: Form = { fields: {}, file: null };
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      const buf = await part.toBuffer();
+      if (part.fieldname.toLowerCase() === 'file' && form.file === null) form.file = buf;
+    } else if (typeof part.value === 'string') {
+      form.fields[part.fieldname.toLowerCase()] = part.value;
+    }
+  }
+  return form;
+}
+
+function batchPrefix(uid: number, nowMs: number): string {
+  const d = new Date(nowMs);
+  const day = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
+  return `u/${uid}/${day}/${randomBytes(12).toString('hex')}/`;
+}
+
+function bucketRefusal(reply: FastifyReply, status: number, msg: string) {
+  return reply.status(status).send({ code: status === 403 ? Code.FORBIDDEN : Code.BAD_REQUEST, msg });
+}
+
+export function cloudRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { settings, store } = ctx;
+
+  app.post('/goAppApi/cloud/ossSign', async (req) => {
+    const user = requireUser(ctx, req);
+    const now = settings.now();
+    const prefix = batchPrefix(user.id, now);
+    const { policy, signature } = issuePolicy(settings.ossSecret, {
+      prefix,
+      maxBytes: settings.uploadMaxBytes,
+      expiresAt: now + POLICY_TTL_MS,
+    });
+    return ok<OssPostPolicy>({ url: ctx.bucketUrl(), prefix, policy, accessKeyId: settings.ossAccessKeyId, signature });
+  });
+
+  // The bucket: PostObject form upload. Answers 200 (when asked for) only once the picture is stored.
+  app.post('/oss', async (req, reply) => {
+    const form = await readForm(req);
+    const key = form.fields['key'] ?? '';
+    if (!form.file) return bucketRefusal(reply, 400, '缺少上传文件');
+    const reason = checkPostObject({
+      secret: settings.ossSecret,
+      accessKeyId: settings.ossAccessKeyId,
+      now: settings.now(),
+      fields: {
+        key,
+        policy: form.fields['policy'] ?? '',
+        accessKeyId: form.fields['ossaccesskeyid'] ?? '',
+        signature: form.fields['signature'] ?? '',
+      },
+      size: form.file.length,
+    });
+    if (reason) return bucketRefusal(reply, 403, reason);
+    if (!isSafeKey(key)) return bucketRefusal(reply, 400, '文件名不合法');
+    if (!(await checkImage(form.file))) return bucketRefusal(reply, 400, '只能上传图片');
+    store.put(key, form.file);
+    const status = form.fields['success_action_status'];
+    return reply.status(status === '200' ? 200 : status === '201' ? 201 : 204).send();
+  });
+
+  app.get<{ Params: { '*': string }; Querystring: Record<string, string | string[] | undefined> }>('/oss/*', async (req, reply) => {
+    const key = req.params['*'];
+    const obj = isSafeKey(key) ? store.get(key) : null;
+    if (!obj) return reply.status(404).send({ code: Code.NOT_FOUND, msg: '文件不存在' });
+    const process = req.query['x-oss-process'];
+    let out = obj;
+    if (process !== undefined) {
+      const spec = typeof process === 'string' ? parseProcess(process) : null;
+      if (!spec) return bucketRefusal(reply, 400, '不支持的图片处理参数');
+      out = await store.resized(obj, key, spec);
+    }
+    return reply
+      .header('content-type', CONTENT_TYPES[out.format])
+      .header('cache-control', 'public, max-age=86400')
+      .header('x-content-type-options', 'nosniff')
+      .send(createReadStream(out.path));
+  });
+
+  // Server upload (tutor application documents): multipart with the field `type` and the service headers.
+  app.post('/cloud/upload', async (req) => {
+    const user = requireUser(ctx, req);
+    const form = await readForm(req);
+    const type = (form.fields['type'] ?? '').trim();
+    if (!/^[A-Za-z][A-Za-z0-9]{0,19}$/.test(type)) throw refuse('上传类型不正确');
+    if (!form.file) throw refuse('缺少上传文件');
+    const format = await checkImage(form.file);
+    if (!format) throw refuse('只能上传图片');
+    // Identity-card photos among them: the key carries 128 random bits, so a link is known only to whom it was given.
+    const key = `cloud/${type}/${user.id}/${randomBytes(16).toString('hex')}.${EXTENSIONS[format]}`;
+    store.put(key, form.file);
+    return ok<CloudUploadReply>({ links: [`${ctx.bucketUrl()}/${key}`] });
+  });
+}

@@ -1,0 +1,224 @@
+// Comments on items of every kind, software reviews and tutors; likes of growth moments and the
+// collect mark of software reviews. Counters are kept in the same transaction as the change.
+import type { FastifyInstance } from 'fastify';
+import type {
+  Comment,
+  CommentAddReply,
+  CommentAddRequest,
+  CommentDeleteRequest,
+  CommentListReply,
+  CommentListRequest,
+  CommentType,
+  LikeRequest,
+} from '../../core/wire';
+import { mayDeleteComments, requireBoundUser } from '../auth';
+import type { ServiceContext } from '../context';
+import { forbidden, notFound, ok, refuse } from '../errors';
+import { bodySchema, idSchema, pageLimit, paginationSchema, parseCursor, str, toId } from '../schema';
+import { publishedThread } from './thread';
+
+export const COMMENT_TYPES: readonly CommentType[] = [
+  'THREAD',
+  'ANSWER',
+  'MAKE_FUN',
+  'CHILD_GROW_WORD',
+  'CHILD_GROW_IMAGE',
+  'ENTERPRISE',
+  'TEACHER',
+];
+const THREAD_KINDS = new Set<string>(['THREAD', 'ANSWER', 'MAKE_FUN', 'CHILD_GROW_WORD', 'CHILD_GROW_IMAGE']);
+export const LIKE_TYPES = ['CHILD_GROW_IMAGE_', 'ENTERPRISE_'] as const;
+export const COMMENT_MAX = 200;
+
+interface CommentRow {
+  id: number;
+  comment_type: string;
+  outer_id: number;
+  user_id: number;
+  content: string;
+  parent_id: number;
+  reply_id: number;
+  star: number;
+  created_at: number;
+  u_nickname: string;
+  u_avatar: string;
+}
+
+const COMMENT_SELECT = `SELECT c.*, u.nickname AS u_nickname, u.avatar AS u_avatar
+  FROM comments c JOIN users u ON u.id = c.user_id`;
+
+function toComment(ctx: ServiceContext, r: CommentRow): Comment {
+  return {
+    commentId: r.id,
+    outerId: r.outer_id,
+    content: r.content,
+    createdAt: r.created_at,
+    userInfo: { uid: r.user_id, avatar: ctx.expand(r.u_avatar), nickname: r.u_nickname },
+    star: r.star,
+    parentCommentId: r.parent_id,
+    replyCommentId: r.reply_id,
+  };
+}
+
+/** Whether the commented item exists (and is listed). */
+function targetExists(ctx: ServiceContext, commentType: string, outerId: number): boolean {
+  if (THREAD_KINDS.has(commentType)) return !!publishedThread(ctx, outerId, [commentType]);
+  if (commentType === 'ENTERPRISE') return !!ctx.db.prepare('SELECT 1 FROM enterprises WHERE id = ?').get(outerId);
+  if (commentType === 'TEACHER') return !!ctx.db.prepare('SELECT 1 FROM users WHERE id = ? AND teacher = 1').get(outerId);
+  return false;
+}
+
+/** Moves the comment counter of the commented item by `delta` (never below 0). */
+function bumpCommentCount(ctx: ServiceContext, commentType: string, outerId: number, delta: number): void {
+  const table = THREAD_KINDS.has(commentType) ? 'threads' : commentType === 'ENTERPRISE' ? 'enterprises' : null;
+  if (!table) return;
+  ctx.db.prepare(`UPDATE ${table} SET comment_count = MAX(0, comment_count + ?) WHERE id = ?`).run(delta, outerId);
+}
+
+const TARGET_MISSING: Record<string, string> = {
+  ENTERPRISE: '软件不存在',
+  TEACHER: '私教不存在',
+};
+
+export function commentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
+  const commentType = { type: 'string', enum: [...COMMENT_TYPES] } as const;
+
+  app.post<{ Body: CommentListRequest }>(
+    '/goAppApi/comment/commentList',
+    { schema: { body: bodySchema({ commentType, outerId: idSchema, pagination: paginationSchema }, ['commentType', 'outerId', 'pagination']) } },
+    async (req) => {
+      const { pagination } = req.body;
+      const outerId = toId(req.body.outerId);
+      if (!targetExists(ctx, req.body.commentType, outerId)) throw notFound(TARGET_MISSING[req.body.commentType] ?? '内容不存在');
+      const cursor = parseCursor(pagination.lastId);
+      const limit = pageLimit(pagination.limit);
+      const rows = db
+        .prepare(
+          `${COMMENT_SELECT} WHERE c.comment_type = @type AND c.outer_id = @outer AND c.deleted_at IS NULL
+           ${cursor !== null ? 'AND c.id < @cursor' : ''} ORDER BY c.id DESC LIMIT @take`,
+        )
+        .all({ type: req.body.commentType, outer: outerId, cursor, take: limit + 1 }) as CommentRow[];
+      const more = rows.length > limit;
+      const page = more ? rows.slice(0, limit) : rows;
+      return ok<CommentListReply>({
+        commentList: page.map((r) => toComment(ctx, r)),
+        lastId: more ? String(page[page.length - 1].id) : '',
+      });
+    },
+  );
+
+  app.post<{ Body: CommentAddRequest }>(
+    '/goAppApi/comment/commentAdd',
+    {
+      schema: {
+        body: bodySchema(
+          {
+            commentType,
+            outerId: idSchema,
+            content: str(2000),
+            parentCommentId: idSchema,
+            replyCommentId: idSchema,
+            star: { type: 'integer', minimum: 0, maximum: 5 },
+          },
+          ['commentType', 'outerId', 'content'],
+        ),
+      },
+    },
+    async (req) => {
+      const user = requireBoundUser(ctx, req);
+      const b = req.body;
+      const outerId = toId(b.outerId);
+      const content = b.content.trim();
+      if (content === '') throw refuse('内容不能为空');
+      if (Array.from(content).length > COMMENT_MAX) throw refuse(`评论不能超过${COMMENT_MAX}个字`);
+      if (!targetExists(ctx, b.commentType, outerId)) throw notFound(TARGET_MISSING[b.commentType] ?? '内容不存在');
+      const parentId = toId(b.parentCommentId);
+      const replyId = toId(b.replyCommentId);
+      for (const ref of [parentId, replyId]) {
+        if (ref === 0) continue;
+        const found = db
+          .prepare('SELECT 1 FROM comments WHERE id = ? AND comment_type = ? AND outer_id = ? AND deleted_at IS NULL')
+          .get(ref, b.commentType, outerId);
+        if (!found) throw notFound('回复的评论不存在');
+      }
+      const id = db.transaction(() => {
+        const newId = Number(
+          db
+            .prepare(
+              `INSERT INTO comments (comment_type, outer_id, user_id, content, parent_id, reply_id, star, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(b.commentType, outerId, user.id, content, parentId, replyId, b.star ?? 0, ctx.nowSeconds()).lastInsertRowid,
+        );
+        bumpCommentCount(ctx, b.commentType, outerId, 1);
+        return newId;
+      })();
+      const row = db.prepare(`${COMMENT_SELECT} WHERE c.id = ?`).get(id) as CommentRow;
+      return ok<CommentAddReply>({ commentInfo: toComment(ctx, row) });
+    },
+  );
+
+  app.post<{ Body: CommentDeleteRequest }>(
+    '/goAppApi/comment/commentDelete',
+    { schema: { body: bodySchema({ commentType, commentId: idSchema }, ['commentType', 'commentId']) } },
+    async (req) => {
+      const user = requireBoundUser(ctx, req);
+      if (!mayDeleteComments(user)) throw forbidden('没有删除评论的权限');
+      const commentId = toId(req.body.commentId);
+      const row = db
+        .prepare('SELECT id, comment_type, outer_id FROM comments WHERE id = ? AND deleted_at IS NULL')
+        .get(commentId) as { id: number; comment_type: string; outer_id: number } | undefined;
+      if (!row || row.comment_type !== req.body.commentType) throw notFound('评论不存在');
+      db.transaction(() => {
+        db.prepare('UPDATE comments SET deleted_at = ? WHERE id = ?').run(ctx.nowSeconds(), row.id);
+        bumpCommentCount(ctx, row.comment_type, row.outer_id, -1);
+      })();
+      return ok({ commentId: row.id });
+    },
+  );
+
+  const likeSchema = {
+    body: bodySchema({ type: { type: 'string', enum: [...LIKE_TYPES] }, outerId: idSchema }, ['type', 'outerId']),
+  };
+
+  /** The liked item's table, after checking that it exists. */
+  function likeTarget(type: string, outerId: number): 'threads' | 'enterprises' {
+    if (type === 'CHILD_GROW_IMAGE_') {
+      if (!publishedThread(ctx, outerId, ['CHILD_GROW_IMAGE'])) throw notFound('内容不存在');
+      return 'threads';
+    }
+    if (!db.prepare('SELECT 1 FROM enterprises WHERE id = ?').get(outerId)) throw notFound('软件不存在');
+    return 'enterprises';
+  }
+
+  function likeState(table: string, userId: number, type: string, outerId: number) {
+    const count = db.prepare(`SELECT like_count FROM ${table} WHERE id = ?`).get(outerId) as { like_count: number };
+    const liked = !!db.prepare('SELECT 1 FROM likes WHERE user_id = ? AND type = ? AND outer_id = ?').get(userId, type, outerId);
+    return { isLike: liked, likeCount: count.like_count };
+  }
+
+  app.post<{ Body: LikeRequest }>('/goAppApi/comment/likeAdd', { schema: likeSchema }, async (req) => {
+    const user = requireBoundUser(ctx, req);
+    const outerId = toId(req.body.outerId);
+    const table = likeTarget(req.body.type, outerId);
+    db.transaction(() => {
+      const added = db
+        .prepare('INSERT OR IGNORE INTO likes (user_id, type, outer_id, created_at) VALUES (?, ?, ?, ?)')
+        .run(user.id, req.body.type, outerId, ctx.nowSeconds());
+      if (added.changes === 1) db.prepare(`UPDATE ${table} SET like_count = like_count + 1 WHERE id = ?`).run(outerId);
+    })();
+    return ok(likeState(table, user.id, req.body.type, outerId));
+  });
+
+  app.post<{ Body: LikeRequest }>('/goAppApi/comment/likeCancel', { schema: likeSchema }, async (req) => {
+    const user = requireBoundUser(ctx, req);
+    const outerId = toId(req.body.outerId);
+    const table = likeTarget(req.body.type, outerId);
+    db.transaction(() => {
+      const removed = db.prepare('DELETE FROM likes WHERE user_id = ? AND type = ? AND outer_id = ?').run(user.id, req.body.type, outerId);
+      if (removed.changes === 1) db.prepare(`UPDATE ${table} SET like_count = MAX(0, like_count - 1) WHERE id = ?`).run(outerId);
+    })();
+    return ok(likeState(table, user.id, req.body.type, outerId));
+  });
+}

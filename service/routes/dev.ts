@@ -1,0 +1,143 @@
+// Development mode only: the identity provider the web host's sign-in substitutes call, the list of
+// demo identities for its sign-in sheet, the outbox of picture and SMS codes, and approval of held items.
+import { randomBytes, randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type {
+  DevAppleAuthorizeReply,
+  DevIdentitiesReply,
+  DevIdentity,
+  DevOutboxReply,
+  DevWeChatAuthorizeReply,
+} from '../../core/wire';
+import { mayDeleteComments, requireUser, type UserRow } from '../auth';
+import type { ServiceContext } from '../context';
+import { forbidden, notFound, ok, refuse } from '../errors';
+import { APPLE_AUDIENCE, APPLE_ISSUER, APPLE_TOKEN_TTL, issueWeChatCode, signAppleToken } from '../identity';
+import { bodySchema, idSchema, str, toId } from '../schema';
+import { STATUS_CHECK, STATUS_PUBLISH } from './thread';
+
+/** Avatar handed to brand-new development identities. */
+export const NEW_IDENTITY_AVATAR = 'oss://seed/avatar/new.png';
+
+const NEW_NAMES = ['新朋友', '小栎', '宝妈', '宝爸'];
+
+function demoUser(ctx: ServiceContext, identity: string): UserRow {
+  const user = ctx.db.prepare('SELECT * FROM users WHERE demo_key = ?').get(identity) as UserRow | undefined;
+  if (!user) throw notFound('没有这个演示身份');
+  return user;
+}
+
+function subjectOf(ctx: ServiceContext, userId: number, provider: string): { subject: string; open_id: string; email: string } {
+  const row = ctx.db.prepare('SELECT subject, open_id, email FROM identities WHERE user_id = ? AND provider = ?').get(userId, provider) as
+    | { subject: string; open_id: string; email: string }
+    | undefined;
+  if (!row) throw notFound('这个演示身份不能用这种方式登录');
+  return row;
+}
+
+const isNew = (identity: string | undefined): boolean => identity === undefined || identity === '' || identity === 'new';
+
+export function devRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
+  const identitySchema = { body: bodySchema({ identity: str(64) }) };
+
+  app.post<{ Body: { identity?: string } }>('/dev/wechat/authorize', { schema: identitySchema }, async (req) => {
+    const identity = req.body?.identity?.trim();
+    let profile;
+    if (isNew(identity)) {
+      const tag = randomBytes(8).toString('hex');
+      profile = {
+        unionId: `wx-union-${tag}`,
+        openId: `wx-open-${tag}`,
+        nickName: `${NEW_NAMES[randomInt(0, NEW_NAMES.length)]}${randomInt(1000, 10000)}`,
+        gender: 0,
+        avatarUrl: NEW_IDENTITY_AVATAR,
+      };
+    } else {
+      const user = demoUser(ctx, identity as string);
+      const id = subjectOf(ctx, user.id, 'wechat');
+      profile = { unionId: id.subject, openId: id.open_id, nickName: user.nickname, gender: user.gender, avatarUrl: user.avatar };
+    }
+    const avatarUrl = ctx.expand(profile.avatarUrl);
+    const issued = issueWeChatCode(ctx, profile, avatarUrl);
+    return ok<DevWeChatAuthorizeReply>({
+      code: issued.code,
+      profile: { unionId: profile.unionId, openId: profile.openId, nickName: profile.nickName, gender: profile.gender, avatarUrl },
+      encryptedData: issued.encryptedData,
+      iv: issued.iv,
+    });
+  });
+
+  app.post<{ Body: { identity?: string } }>('/dev/apple/authorize', { schema: identitySchema }, async (req) => {
+    const identity = req.body?.identity?.trim();
+    let user: string;
+    let email: string;
+    let givenName = '';
+    let familyName = '';
+    if (isNew(identity)) {
+      const tag = randomBytes(8).toString('hex');
+      user = `apple.${tag}`;
+      email = `${tag}@relay.liyu.test`;
+      givenName = NEW_NAMES[randomInt(0, NEW_NAMES.length)];
+      familyName = String(randomInt(1000, 10000));
+    } else {
+      const row = demoUser(ctx, identity as string);
+      const id = subjectOf(ctx, row.id, 'apple');
+      user = id.subject;
+      email = id.email;
+      givenName = row.nickname;
+    }
+    const now = ctx.nowSeconds();
+    const identityToken = signAppleToken(ctx.settings.appleDevKey, {
+      iss: APPLE_ISSUER,
+      aud: APPLE_AUDIENCE,
+      sub: user,
+      email,
+      iat: now,
+      exp: now + APPLE_TOKEN_TTL,
+    });
+    return ok<DevAppleAuthorizeReply>({
+      appleInfo: { user, email, fullName: { nickname: '', familyName, middleName: '', givenName }, identityToken },
+    });
+  });
+
+  app.get('/dev/identities', async () => {
+    const rows = db.prepare('SELECT * FROM users WHERE demo_key IS NOT NULL ORDER BY demo_key').all() as UserRow[];
+    const list = rows.map(
+      (u): DevIdentity => ({
+        id: u.demo_key as string,
+        nickname: u.nickname,
+        avatar: ctx.expand(u.avatar),
+        bound: !!u.mobile,
+        moderator: mayDeleteComments(u),
+      }),
+    );
+    return ok<DevIdentitiesReply>({ list });
+  });
+
+  app.get('/dev/outbox', async (req) => {
+    const user = requireUser(ctx, req);
+    const now = ctx.nowSeconds();
+    const captcha = db.prepare('SELECT code FROM captchas WHERE user_id = ? AND expires_at > ?').get(user.id, now) as
+      | { code: string }
+      | undefined;
+    const sms = db.prepare('SELECT code, mobile FROM sms_codes WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user.id) as
+      | { code: string; mobile: string }
+      | undefined;
+    return ok<DevOutboxReply>({ imgCode: captcha?.code ?? '', mobileCode: sms?.code ?? '', mobile: sms?.mobile ?? '' });
+  });
+
+  // Releases an item held for review (a moderator's call).
+  app.post<{ Body: { threadId: number | string } }>(
+    '/dev/approve',
+    { schema: { body: bodySchema({ threadId: idSchema }, ['threadId']) } },
+    async (req) => {
+      const user = requireUser(ctx, req);
+      if (!mayDeleteComments(user)) throw forbidden('没有审核权限');
+      const id = toId(req.body.threadId);
+      const r = db.prepare('UPDATE threads SET status = ? WHERE id = ? AND status = ?').run(STATUS_PUBLISH, id, STATUS_CHECK);
+      if (r.changes !== 1) throw refuse('没有待审核的这条内容');
+      return ok({ threadId: id, status: STATUS_PUBLISH });
+    },
+  );
+}

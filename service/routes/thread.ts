@@ -1,0 +1,341 @@
+// Posted items of every kind: the paged lists, the detail with related threads, posting,
+// and the experience reports of a software item.
+import type { FastifyInstance } from 'fastify';
+import type {
+  NewThread,
+  Thread,
+  ThreadAddReply,
+  ThreadDetailReply,
+  ThreadEnterpriseListRequest,
+  ThreadListReply,
+  ThreadListRequest,
+  ThreadType,
+} from '../../core/wire';
+import { requireBoundUser, sessionUser } from '../auth';
+import type { ServiceContext } from '../context';
+import { notFound, ok, refuse } from '../errors';
+import { briefOf, isSafeUrl, plainText, sanitizeHtml } from '../html';
+import { refData } from '../refdata';
+import { bodySchema, idSchema, pageLimit, paginationSchema, parseCursor, str, toId } from '../schema';
+
+export const THREAD_TYPES: readonly ThreadType[] = ['THREAD', 'ANSWER', 'MAKE_FUN', 'CHILD_GROW_WORD', 'CHILD_GROW_IMAGE'];
+export const STATUS_PUBLISH = 'PUBLISH';
+export const STATUS_CHECK = 'CHECK';
+
+export interface ThreadRow {
+  id: number;
+  type: ThreadType;
+  status: string;
+  user_id: number;
+  title: string;
+  content: string;
+  brief: string;
+  cover: string;
+  category_id1: number;
+  category_id2: number;
+  tag_name: string;
+  enterprise_id: number;
+  release_time: number;
+  comment_count: number;
+  like_count: number;
+  u_nickname: string;
+  u_avatar: string;
+  is_like: number;
+}
+
+/** Select list of a thread with its author and the viewer's like (bind @viewer). */
+export const THREAD_SELECT = `
+  SELECT t.*, u.nickname AS u_nickname, u.avatar AS u_avatar,
+    EXISTS (SELECT 1 FROM likes l WHERE l.user_id = @viewer AND l.type = t.type || '_' AND l.outer_id = t.id) AS is_like
+  FROM threads t JOIN users u ON u.id = t.user_id`;
+
+export function toThread(ctx: ServiceContext, r: ThreadRow): Thread {
+  return {
+    threadId: r.id,
+    type: r.type,
+    status: r.status,
+    title: r.title,
+    content: ctx.expand(r.content),
+    brief: r.brief,
+    cover: ctx.expand(r.cover),
+    categoryId1: r.category_id1,
+    categoryId2: r.category_id2,
+    tagName: r.tag_name,
+    releaseTime: r.release_time,
+    commentCount: r.comment_count,
+    likeCount: r.like_count,
+    isLike: r.is_like === 1,
+    userInfo: { uid: r.user_id, avatar: ctx.expand(r.u_avatar), nickname: r.u_nickname },
+  };
+}
+
+/** A listed (not held) item of one of `types`, or undefined. */
+export function publishedThread(ctx: ServiceContext, id: number, types?: readonly string[]): { id: number; type: string } | undefined {
+  const row = ctx.db.prepare('SELECT id, type FROM threads WHERE id = ? AND status = ?').get(id, STATUS_PUBLISH) as
+    | { id: number; type: string }
+    | undefined;
+  if (!row || (types && !types.includes(row.type))) return undefined;
+  return row;
+}
+
+interface PageQuery {
+  where: string[];
+  params: Record<string, unknown>;
+  limit: number;
+  lastId: string;
+}
+
+const stmtCache = new WeakMap<object, Map<string, ReturnType<ServiceContext['db']['prepare']>>>();
+
+function prepared(ctx: ServiceContext, sql: string) {
+  let m = stmtCache.get(ctx.db);
+  if (!m) stmtCache.set(ctx.db, (m = new Map()));
+  let s = m.get(sql);
+  if (!s) m.set(sql, (s = ctx.db.prepare(sql)));
+  return s;
+}
+
+/**
+ * One page, newest first, by the keyset cursor: the rows with an id below the last one shown.
+ * Items that arrive after the first page have higher ids, so they never shift later pages.
+ */
+export function threadPage(ctx: ServiceContext, viewer: number, q: PageQuery): ThreadListReply {
+  const cursor = parseCursor(q.lastId);
+  const limit = pageLimit(q.limit);
+  const where = [...q.where];
+  if (cursor !== null) where.push('t.id < @cursor');
+  const sql = `${THREAD_SELECT} WHERE ${where.join(' AND ')} ORDER BY t.id DESC LIMIT @take`;
+  const rows = prepared(ctx, sql).all({ ...q.params, viewer, cursor, take: limit + 1 }) as ThreadRow[];
+  const more = rows.length > limit;
+  const page = more ? rows.slice(0, limit) : rows;
+  return {
+    list: page.map((r) => toThread(ctx, r)),
+    lastId: more ? String(page[page.length - 1].id) : '',
+  };
+}
+
+const TITLE_MAX: Record<ThreadType, number> = {
+  THREAD: 30,
+  ANSWER: 70,
+  MAKE_FUN: 200,
+  CHILD_GROW_WORD: 30,
+  CHILD_GROW_IMAGE: 200,
+};
+const TITLE_EMPTY: Record<ThreadType, string> = {
+  THREAD: '标题不能为空',
+  ANSWER: '问题不能为空',
+  MAKE_FUN: '内容不能为空',
+  CHILD_GROW_WORD: '标题不能为空',
+  CHILD_GROW_IMAGE: '内容不能为空',
+};
+const BODY_MAX_CHARS = 20000;
+const TAG_MAX = 10;
+const MAX_PICTURES = 9;
+
+const charCount = (s: string): number => Array.from(s).length;
+
+function pictureUrl(ctx: ServiceContext, url: string | undefined): string {
+  const u = (url ?? '').trim();
+  if (u === '') return '';
+  if (!isSafeUrl(u, false)) throw refuse('图片地址不正确');
+  return ctx.compact(u);
+}
+
+interface Prepared {
+  title: string;
+  content: string;
+  brief: string;
+  cover: string;
+  categoryId1: number;
+  categoryId2: number;
+  tagName: string;
+}
+
+/** Checks a new item by its kind and brings it into the stored form. */
+function prepareNew(ctx: ServiceContext, t: NewThread): Prepared {
+  const ref = refData(ctx.db);
+  const title = t.title.trim();
+  if (title === '') throw refuse(TITLE_EMPTY[t.type]);
+  if (charCount(title) > TITLE_MAX[t.type]) throw refuse(`标题不能超过${TITLE_MAX[t.type]}个字`);
+  const tagName = (t.tagName ?? '').trim();
+  if (charCount(tagName) > TAG_MAX) throw refuse(`标签不能超过${TAG_MAX}个字`);
+  const c1 = toId(t.categoryId1);
+  const c2 = toId(t.categoryId2);
+  const out: Prepared = { title, content: '', brief: '', cover: '', categoryId1: 0, categoryId2: 0, tagName: '' };
+  const richBody = (): string => {
+    const html = sanitizeHtml(ctx.compact(t.content ?? ''));
+    if (plainText(html) === '' && !/<img\s/i.test(html)) throw refuse('内容不能为空');
+    if (charCount(plainText(html)) > BODY_MAX_CHARS) throw refuse('内容过长');
+    return html;
+  };
+  switch (t.type) {
+    case 'THREAD':
+      if (!ref.has('category1', c1) || ref.parentOf.get(c2) !== c1) throw refuse('请选择社区分类');
+      out.content = richBody();
+      out.cover = pictureUrl(ctx, t.cover);
+      out.categoryId1 = c1;
+      out.categoryId2 = c2;
+      break;
+    case 'ANSWER':
+      if (c1 === 0) throw refuse('分类不能为空');
+      if (!ref.has('answerCategory', c1)) throw refuse('分类不存在');
+      out.categoryId1 = c1;
+      out.tagName = tagName;
+      break;
+    case 'MAKE_FUN':
+      if (c1 === 0) throw refuse('分类不能为空');
+      if (!ref.has('makeFunCategory', c1)) throw refuse('分类不存在');
+      out.categoryId1 = c1;
+      out.tagName = tagName;
+      out.cover = pictureUrl(ctx, t.cover);
+      break;
+    case 'CHILD_GROW_WORD':
+      out.content = richBody();
+      out.brief = briefOf(out.content);
+      break;
+    case 'CHILD_GROW_IMAGE': {
+      const urls = (t.content ?? '').split(',').map((u) => u.trim()).filter((u) => u !== '');
+      if (urls.length === 0) throw refuse('图片不能为空');
+      if (urls.length > MAX_PICTURES) throw refuse(`最多${MAX_PICTURES}张图片`);
+      const stored = urls.map((u) => pictureUrl(ctx, u));
+      out.content = stored.join(',');
+      out.cover = stored[0];
+      break;
+    }
+  }
+  return out;
+}
+
+/** Whether a new item must wait for review: its text holds one of the review words. */
+export function needsReview(words: readonly string[], texts: string[]): boolean {
+  const hay = texts.join('\n').toLowerCase();
+  return words.some((w) => hay.includes(w.toLowerCase()));
+}
+
+const listSchema = bodySchema(
+  {
+    type: { type: 'string', enum: [...THREAD_TYPES, 'CHILD_GROW'] },
+    categoryId1: idSchema,
+    categoryId2: idSchema,
+    pagination: paginationSchema,
+  },
+  ['type', 'pagination'],
+);
+
+export function threadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
+
+  app.post<{ Body: ThreadListRequest }>('/goAppApi/thread/list', { schema: { body: listSchema } }, async (req) => {
+    const viewer = sessionUser(ctx, req)?.id ?? 0;
+    const b = req.body;
+    const where = ['t.status = @status'];
+    const params: Record<string, unknown> = { status: STATUS_PUBLISH };
+    if (b.type === 'CHILD_GROW') {
+      where.push("t.type IN ('CHILD_GROW_WORD', 'CHILD_GROW_IMAGE')");
+    } else {
+      where.push('t.type = @type');
+      params.type = b.type;
+    }
+    const c1 = toId(b.categoryId1);
+    const c2 = toId(b.categoryId2);
+    if (c1 > 0) {
+      where.push('t.category_id1 = @c1');
+      params.c1 = c1;
+    }
+    if (c2 > 0) {
+      where.push('t.category_id2 = @c2');
+      params.c2 = c2;
+    }
+    return ok(threadPage(ctx, viewer, { where, params, limit: b.pagination.limit, lastId: b.pagination.lastId }));
+  });
+
+  app.post<{ Body: { threadId: number | string } }>(
+    '/goAppApi/thread/detail',
+    { schema: { body: bodySchema({ threadId: idSchema }, ['threadId']) } },
+    async (req) => {
+      const viewer = sessionUser(ctx, req)?.id ?? 0;
+      const id = toId(req.body.threadId);
+      const row = prepared(ctx, `${THREAD_SELECT} WHERE t.id = @id`).get({ id, viewer }) as ThreadRow | undefined;
+      // An item held for review is shown to its author only.
+      if (!row || (row.status !== STATUS_PUBLISH && row.user_id !== viewer)) throw notFound('内容不存在或正在审核中');
+      const related = prepared(
+        ctx,
+        `${THREAD_SELECT} WHERE t.type = @type AND t.status = @status AND t.category_id1 = @c1 AND t.category_id2 = @c2 AND t.id <> @id
+         ORDER BY t.id DESC LIMIT 5`,
+      ).all({ type: row.type, status: STATUS_PUBLISH, c1: row.category_id1, c2: row.category_id2, id, viewer }) as ThreadRow[];
+      return ok<ThreadDetailReply>({ thread: toThread(ctx, row), recommendThreadList: related.map((r) => toThread(ctx, r)) });
+    },
+  );
+
+  app.post<{ Body: { thread: NewThread } }>(
+    '/goAppApi/thread/add',
+    {
+      schema: {
+        body: bodySchema(
+          {
+            thread: bodySchema(
+              {
+                type: { type: 'string', enum: [...THREAD_TYPES] },
+                title: str(1000),
+                content: str(200000),
+                categoryId1: idSchema,
+                categoryId2: idSchema,
+                cover: str(1000),
+                tagName: str(100),
+              },
+              ['type', 'title'],
+            ),
+          },
+          ['thread'],
+        ),
+      },
+    },
+    async (req) => {
+      const user = requireBoundUser(ctx, req);
+      const t = req.body.thread;
+      const p = prepareNew(ctx, t);
+      const held = needsReview(ctx.settings.reviewWords, [p.title, plainText(p.content), p.tagName]);
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO threads (type, status, user_id, title, content, brief, cover, category_id1, category_id2, tag_name, release_time)
+             VALUES (@type, @status, @uid, @title, @content, @brief, @cover, @c1, @c2, @tag, @now)`,
+          )
+          .run({
+            type: t.type,
+            status: held ? STATUS_CHECK : STATUS_PUBLISH,
+            uid: user.id,
+            title: p.title,
+            content: p.content,
+            brief: p.brief,
+            cover: p.cover,
+            c1: p.categoryId1,
+            c2: p.categoryId2,
+            tag: p.tagName,
+            now: ctx.nowSeconds(),
+          }).lastInsertRowid,
+      );
+      const row = prepared(ctx, `${THREAD_SELECT} WHERE t.id = @id`).get({ id, viewer: user.id }) as ThreadRow;
+      return ok<ThreadAddReply>({ thread: toThread(ctx, row) });
+    },
+  );
+
+  app.post<{ Body: ThreadEnterpriseListRequest }>(
+    '/goAppApi/thread/enterpriseList',
+    { schema: { body: bodySchema({ enterpriseId: idSchema, pagination: paginationSchema }, ['enterpriseId', 'pagination']) } },
+    async (req) => {
+      const viewer = sessionUser(ctx, req)?.id ?? 0;
+      const enterpriseId = toId(req.body.enterpriseId);
+      if (!db.prepare('SELECT 1 FROM enterprises WHERE id = ?').get(enterpriseId)) throw notFound('软件不存在');
+      const { limit, lastId } = req.body.pagination;
+      return ok(
+        threadPage(ctx, viewer, {
+          where: ['t.enterprise_id = @eid', 't.status = @status'],
+          params: { eid: enterpriseId, status: STATUS_PUBLISH },
+          limit,
+          lastId,
+        }),
+      );
+    },
+  );
+}
