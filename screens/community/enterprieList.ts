@@ -1,0 +1,56 @@
+// The experience reports of one piece of education software, opened from its review.
+import { CursorPaging } from '../../core/paging';
+import type { ScreenContext } from '../../core/screen';
+import { Screen } from '../../core/screen';
+import type { Thread } from '../../core/wire';
+
+export const PATH_ENTERPRISE_THREADS = '/goAppApi/thread/enterpriseList';
+export const REPORT_PAGE_SIZE = 20;
+export const COVER_SUFFIX_REPORTS = '?x-oss-process=image/resize,m_fill,h_300,w_420';
+
+export interface EnterprieListState {
+  enterpriseId: number;
+  lastId: string;
+  /** The reports shown; null until the first reply. */
+  l: Thread[] | null;
+  onReachBottomLock: boolean;
+}
+
+export class EnterprieList extends Screen<EnterprieListState> {
+  private readonly paging: CursorPaging<EnterprieListState, Thread>;
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, { enterpriseId: 0, lastId: '', l: null, onReachBottomLock: false });
+    this.paging = new CursorPaging<EnterprieListState, Thread>(this, {
+      path: PATH_ENTERPRISE_THREADS,
+      limit: REPORT_PAGE_SIZE,
+      listField: 'l',
+      hideLoadingOnReply: true,
+      body: () => ({ enterpriseId: this.state.enterpriseId }),
+    });
+  }
+
+  override onLoad(query: Record<string, string>): void {
+    const id = parseInt(String(query.id ?? ''), 10);
+    this.state.enterpriseId = Number.isFinite(id) ? id : 0;
+  }
+
+  /** Every show asks for the next page (the first on the first show), unless the list is exhausted. */
+  override async onShow(): Promise<void> {
+    await this.paging.loadMore();
+  }
+
+  override async onReachBottom(): Promise<void> {
+    await this.paging.loadMore();
+  }
+
+  openThread(thread: Pick<Thread, 'threadId'>): void {
+    this.host.openPage('/pages/thread/threadDetail?id=' + thread.threadId);
+  }
+
+  get showEmptyNotice(): boolean {
+    return Array.isArray(this.state.l) && this.state.l.length === 0;
+  }
+}
+
+export default EnterprieList;

@@ -1,0 +1,163 @@
+// The thread detail: title, author, rich body, related threads, comments and the share panel.
+import type { ScreenContext } from '../../core/screen';
+import { Screen } from '../../core/screen';
+import type { InitData, Thread } from '../../core/wire';
+import { CommentBlock, commentBlockState, type CommentBlockState } from '../shared/commentBlock';
+import { asRecord } from '../shared/reply';
+import { SharePanel } from '../shared/sharePanel';
+import { secondLevel } from './threadList';
+
+export const PATH_THREAD_DETAIL = '/goAppApi/thread/detail';
+export const BODY_IMAGE_SUFFIX = '?x-oss-process=image/resize,w_750';
+export const BODY_IMAGE_STYLE = 'max-width:100%;margin: 10px auto;display:block;border-radius:.5em';
+export const TEXT_RELATED = '相关帖子';
+export const TEXT_ALL_COMMENTS = '全部评论';
+
+/** The detail reply as the screen holds it. */
+export interface ThreadDetailData {
+  thread: Thread | (Partial<Thread> & Pick<Thread, 'title' | 'userInfo'>);
+  recommendThreadList: Pick<Thread, 'threadId' | 'title'>[];
+}
+
+export interface ThreadDetailState extends CommentBlockState {
+  outerId: number;
+  d: ThreadDetailData;
+  /** The body as it is shown: `formatContent` of the thread's `content` (still to be sanitised by the host). */
+  contentHtml: string;
+  /** The share panel is open. */
+  commonShareBool: boolean;
+}
+
+function initialState(): ThreadDetailState {
+  return {
+    ...commentBlockState(),
+    outerId: 0,
+    d: { thread: { title: '', userInfo: { uid: 0, avatar: '', nickname: '' } }, recommendThreadList: [] },
+    contentHtml: '',
+    commonShareBool: false,
+  };
+}
+
+const SRC_ATTRIBUTE = /src="(.*?)"/gi;
+
+/**
+ * The body rewrite: every double-quoted `src` loses its quotes and gains the width-750 suffix and
+ * an inline style that fits the picture to the width. Single-quoted values stay as they are.
+ */
+export function formatContent(content: string | null | undefined): string {
+  if (!content) return '';
+  return String(content).replace(SRC_ATTRIBUTE, (match) => match.replace(/"/g, '') + BODY_IMAGE_SUFFIX + ' style="' + BODY_IMAGE_STYLE + '"');
+}
+
+/** The navigation title from the thread's two category names; "" when neither is known. */
+export function categoryTitle(init: InitData, categoryId1: unknown, categoryId2: unknown): string {
+  const t1 = init.categoryList1.find((c) => Number(c.id) === Number(categoryId1))?.title ?? '';
+  const t2 = secondLevel(init, String(categoryId1)).find((c) => Number(c.id) === Number(categoryId2))?.title ?? '';
+  if (t1 && t2) return t1 + ' | ' + t2;
+  return t1 || t2;
+}
+
+export class ThreadDetail extends Screen<ThreadDetailState> {
+  readonly comments: CommentBlock<ThreadDetailState>;
+  readonly share: SharePanel<ThreadDetailState>;
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, initialState());
+    this.comments = new CommentBlock(this, 'threadDetail');
+    this.share = new SharePanel(this, 'commonShareBool');
+  }
+
+  override async onLoad(query: Record<string, string>): Promise<void> {
+    this.app._setInviterUid(query);
+    const id = parseInt(String(query.id ?? ''), 10);
+    this.state.outerId = Number.isFinite(id) ? id : 0;
+    const data = asRecord(await this.app._post(PATH_THREAD_DETAIL, { threadId: this.state.outerId }));
+    const thread = asRecord(data?.thread);
+    if (data && thread) {
+      const related = Array.isArray(data.recommendThreadList) ? (data.recommendThreadList as Thread[]) : [];
+      this.state.d = { thread: thread as unknown as Thread, recommendThreadList: related };
+      this.state.contentHtml = formatContent(typeof thread.content === 'string' ? thread.content : '');
+      void this.app._requestInit((init) => {
+        const title = categoryTitle(init, thread.categoryId1, thread.categoryId2);
+        if (title && !this.closed) this.host.setPageTitle(title);
+      });
+    }
+    await this.comments.lDataMore();
+  }
+
+  override onShow(): void {
+    this.state.u = this.app._localUserInfo();
+  }
+
+  override async onReachBottom(): Promise<void> {
+    await this.comments.lDataMore();
+  }
+
+  // ------------------------------------------------------------ comments
+
+  lDataMore(): Promise<boolean> {
+    return this.comments.lDataMore();
+  }
+
+  commentDialogShow(): Promise<void> {
+    return this.comments.commentDialogShow();
+  }
+
+  inputWord(text: string): void {
+    this.comments.inputWord(text);
+  }
+
+  textareaFocus(keyboardHeight: number): void {
+    this.comments.textareaFocus(keyboardHeight);
+  }
+
+  textareaBlur(): void {
+    this.comments.textareaBlur();
+  }
+
+  commentDialogChange(show: boolean): void {
+    this.comments.commentDialogChange(show);
+  }
+
+  formSubmit(content: string): Promise<void> {
+    return this.comments.formSubmit(content);
+  }
+
+  deleteComment(kind: string, commentId: number): Promise<void> {
+    return this.comments.deleteComment(kind, commentId);
+  }
+
+  // ------------------------------------------------------------ related threads and sharing
+
+  /** A related thread opens a new detail screen on top of this one. */
+  openRelated(thread: Pick<Thread, 'threadId'>): void {
+    this.host.openPage('/pages/thread/threadDetail?id=' + thread.threadId);
+  }
+
+  commonShareShow(): void {
+    this.share.show();
+  }
+
+  commonShareShowClose(): void {
+    this.share.close();
+  }
+
+  private shareTarget() {
+    const thread = this.state.d.thread;
+    return {
+      title: thread.title ?? '',
+      cover: thread.cover ?? '',
+      pagePath: '/pages/thread/threadDetail?id=' + this.state.outerId + '&uid=' + (Number(this.state.u.uid) || 0),
+    };
+  }
+
+  shareAppWXSenceSession(): Promise<void> {
+    return this.share.toChat(this.shareTarget());
+  }
+
+  shareAppWXSenceTimeline(): Promise<void> {
+    return this.share.toMoments(this.shareTarget());
+  }
+}
+
+export default ThreadDetail;
