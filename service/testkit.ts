@@ -1,0 +1,115 @@
+// Helpers for the service's integration tests: a fresh service on an ephemeral port with its own
+// data folder and a clock the test can move, plus sign-in and binding through the real paths.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { ResponseEnvelope, SignInReply, UserInfo } from '../core/wire';
+import { createService } from './app';
+import type { ServiceContext } from './context';
+import type { ServiceOptions } from './settings';
+
+export interface TestService {
+  app: FastifyInstance;
+  ctx: ServiceContext;
+  base: string;
+  dataDir: string;
+  /** Moves the service's clock forward. */
+  advance(seconds: number): void;
+  post<T = unknown>(path: string, body?: unknown, token?: string): Promise<ResponseEnvelope<T> & { status: number }>;
+  get<T = unknown>(path: string, token?: string): Promise<ResponseEnvelope<T> & { status: number }>;
+  close(): Promise<void>;
+}
+
+export async function startService(opts: Partial<ServiceOptions> = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'liyu-svc-'));
+  let offset = 0;
+  const app = await createService({
+    dataDir,
+    devMode: true,
+    seed: 'small',
+    logger: false,
+    now: () => Date.now() + offset * 1000,
+    ...opts,
+  });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const call = async <T>(method: string, path: string, body: unknown, token?: string) => {
+    const headers: Record<string, string> = { 'X-Version': '1.1.5', 'X-ClientId': '2' };
+    if (token !== undefined) headers['X-Token'] = token;
+    let payload: string | undefined;
+    if (method === 'POST') {
+      headers['content-type'] = 'application/json';
+      payload = typeof body === 'string' ? body : JSON.stringify(body ?? {});
+    }
+    const res = await fetch(base + path, { method, headers, body: payload });
+    const json = (await res.json()) as ResponseEnvelope<T>;
+    return { ...json, status: res.status };
+  };
+  return {
+    app,
+    ctx: app.liyu,
+    base,
+    dataDir,
+    advance: (s) => {
+      offset += s;
+    },
+    post: (path, body, token) => call('POST', path, body, token),
+    get: (path, token) => call('GET', path, undefined, token),
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Session {
+  token: string;
+  user: UserInfo;
+}
+
+/** Signs in through the development WeChat provider: a demo identity ("demo02") or a brand-new one. */
+export async function signIn(svc: TestService, identity = 'new'): Promise<Session> {
+  const auth = await svc.post<{ code: string; profile: { unionId: string; openId: string; nickName: string; gender: number; avatarUrl: string } }>(
+    '/dev/wechat/authorize',
+    { identity },
+  );
+  if (auth.code !== 0 || !auth.data) throw new Error(`authorize failed: ${auth.msg}`);
+  const p = auth.data.profile;
+  const res = await svc.post<SignInReply>('/goAppApi/user/weChatLoginApp', {
+    unionId: p.unionId,
+    openId: p.openId,
+    nickname: p.nickName,
+    gender: p.gender,
+    avatar: p.avatarUrl,
+    code: auth.data.code,
+  });
+  if (res.code !== 0 || !res.data) throw new Error(`sign-in failed: ${res.msg}`);
+  return res.data;
+}
+
+/** Binds `mobile` to the signed-in account through the picture code, the SMS code and the outbox. */
+export async function bind(svc: TestService, token: string, mobile: string): Promise<UserInfo> {
+  await svc.post('/goAppApi/user/captcha', {}, token);
+  const box1 = await svc.get<{ imgCode: string }>('/dev/outbox', token);
+  const imgCode = box1.data!.imgCode;
+  const sms = await svc.post('/goAppApi/user/getBindMobileCode', { imgCode, mobile }, token);
+  if (sms.code !== 0) throw new Error(`sms failed: ${sms.msg}`);
+  const box2 = await svc.get<{ mobileCode: string }>('/dev/outbox', token);
+  const res = await svc.post<{ user: UserInfo }>('/goAppApi/user/bindMobile', { imgCode, mobile, mobileCode: box2.data!.mobileCode }, token);
+  if (res.code !== 0) throw new Error(`bind failed: ${res.msg}`);
+  return res.data!.user;
+}
+
+let mobileSeq = 0;
+/** A fresh, valid mobile number for each call within a test file. */
+export function nextMobile(): string {
+  mobileSeq++;
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(mobileSeq).padStart(4, '0')}`;
+}
+
+/** A signed-in account with a bound number. */
+export async function boundSession(svc: TestService): Promise<Session> {
+  const s = await signIn(svc);
+  const user = await bind(svc, s.token, nextMobile());
+  return { token: s.token, user };
+}
