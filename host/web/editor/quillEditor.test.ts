@@ -38,6 +38,10 @@ describe('Quill editor adapter', () => {
 
     editor.setHtml('<p>前后</p>');
     editor.quill.setSelection(1, 0);
+    const tile = document.createElement('button');
+    document.body.appendChild(tile);
+    tile.focus(); // tapping the picture tile takes the focus away from the editor
+    expect(document.activeElement).toBe(tile);
     editor.insertImage('https://bucket.test/b/0' + THUMB);
     const second = await editor.getHtml();
     expect(second.ok && second.html).toBe(`<p>前<img src="https://bucket.test/b/0${THUMB}">后</p>`);

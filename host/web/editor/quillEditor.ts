@@ -25,9 +25,12 @@ function isBlank(quill: Quill): boolean {
 export class QuillRichTextEditor implements RichTextEditor {
   constructor(readonly quill: Quill) {}
 
-  /** Insert a picture at the cursor (the end when the editor has no cursor yet) and move past it. */
+  /**
+   * Insert a picture at the cursor and move past it. The editor has lost the focus to the picture
+   * tile by now; focusing it again brings back the last cursor (the end when there was none).
+   */
   insertImage(src: string): void {
-    const range = this.quill.getSelection();
+    const range = this.quill.getSelection(true);
     const index = range ? range.index : Math.max(0, this.quill.getLength() - 1);
     if (range && range.length > 0) this.quill.deleteText(range.index, range.length, 'user');
     this.quill.insertEmbed(index, 'image', src, 'user');
