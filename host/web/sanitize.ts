@@ -1,0 +1,64 @@
+// Every piece of HTML from the service is sanitised here before it is shown: thread bodies come from
+// other users. Scripts, event handlers, javascript: addresses, frames and embedded objects, forms and
+// style sheets are removed; text, formatting, links and pictures (with their inline style) are kept.
+import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify';
+
+const FORBID_TAGS = [
+  'script',
+  'style',
+  'link',
+  'meta',
+  'base',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'template',
+  'svg',
+  'math',
+];
+
+const CONFIG: Config = {
+  FORBID_TAGS,
+  FORBID_ATTR: ['formaction', 'action', 'srcdoc', 'ping'],
+  ALLOW_DATA_ATTR: false,
+  RETURN_TRUSTED_TYPE: false,
+};
+
+/** Inline styles that old engines ran as script. */
+const SCRIPTED_STYLE = /expression\s*\(|javascript:|vbscript:|-moz-binding|behavior\s*:/i;
+
+export type Sanitizer = (html: string) => string;
+
+/** A sanitiser bound to one window (the page's, or a jsdom window in tests). */
+export function createSanitizer(window: WindowLike): Sanitizer {
+  const purify: DOMPurify = createDOMPurify(window);
+  purify.addHook('uponSanitizeAttribute', (_node, data) => {
+    // eslint-disable-next-line no-control-regex -- control characters hide a scheme
+    if (data.attrName === 'style' && SCRIPTED_STYLE.test(data.attrValue.replace(/[\s\u0000-\u001f]|\\/g, ''))) data.keepAttr = false;
+  });
+  // Links out of a body open without a handle on this page.
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'A' && (node as Element).hasAttribute('href')) {
+      (node as Element).setAttribute('target', '_blank');
+      (node as Element).setAttribute('rel', 'noopener noreferrer nofollow');
+    }
+  });
+  return (html: string) => (html ? String(purify.sanitize(String(html), CONFIG)) : '');
+}
+
+let pageSanitizer: Sanitizer | undefined;
+
+/** Sanitise HTML for the page this script runs in. */
+export function sanitizeHtml(html: string): string {
+  pageSanitizer ??= createSanitizer(window);
+  return pageSanitizer(html);
+}
