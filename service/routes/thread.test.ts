@@ -135,7 +135,7 @@ describe('/goAppApi/thread/add', () => {
     ['CHILD_GROW_WORD', () => ({ type: 'CHILD_GROW_WORD', title: '第一次自己系鞋带', content: '<p>他<strong>练了</strong>一个星期</p>' }), { brief: '他 练了 一个星期' }],
     ['CHILD_GROW_IMAGE', () => ({ type: 'CHILD_GROW_IMAGE', title: '公园里的小鸭子', content: `${pic()},${svc.base}/oss/seed/pic/p3.jpg`, cover: pic() }), { likeCount: 0, isLike: false }],
   ])('posts a %s, listed at once at the top of its list', async (type, make, expected) => {
-    const body = make();
+    const body: Record<string, unknown> = make();
     const r = await add(body);
     expect(r.code).toBe(0);
     const t = r.data!.thread;
