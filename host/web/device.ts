@@ -1,0 +1,89 @@
+// The device and app runtime in a browser: system information from the user agent, deep links from the
+// page's own URL ("…/?path=/pages/…"), the foreground notice from the page's visibility.
+// A browser has no splash screen to close and cannot always lock the orientation: those are no-ops.
+import type { DeviceInfo, DeviceRuntime, Unsubscribe } from '../../core/platform';
+
+/** The platform name and system text a user agent stands for. */
+export function systemFromUserAgent(ua: string): { platform: string; system: string } {
+  const ios = /\b(iPhone|iPad|iPod)\b.*?\bOS (\d+)[_.](\d+)/.exec(ua);
+  if (ios) return { platform: 'ios', system: `iOS ${ios[2]}.${ios[3]}` };
+  if (/\b(iPhone|iPad|iPod)\b/.test(ua)) return { platform: 'ios', system: 'iOS' };
+  const android = /\bAndroid (\d+(?:\.\d+)*)/.exec(ua);
+  if (android) return { platform: 'android', system: `Android ${android[1]}` };
+  return { platform: 'web', system: 'Web' };
+}
+
+/** Decode a URL part for reading (percent escapes), leaving malformed escapes as they are. */
+function decodeText(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+export class BrowserDevice implements DeviceRuntime {
+  private launchText: string;
+  private readonly listeners = new Set<() => void>();
+
+  constructor() {
+    // The launch argument is the query of the page's own URL, e.g. "?path=/pages/thread/threadDetail?id=7&uid=3".
+    this.launchText = decodeText(window.location.search);
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState !== 'visible') return;
+      for (const fn of [...this.listeners]) fn();
+    });
+  }
+
+  deviceInfo(): DeviceInfo {
+    const { platform, system } = systemFromUserAgent(navigator.userAgent);
+    return {
+      platform,
+      system,
+      model: navigator.platform || '',
+      language: navigator.language || '',
+      windowWidth: window.innerWidth,
+      windowHeight: window.innerHeight,
+      pixelRatio: window.devicePixelRatio || 1,
+      userAgent: navigator.userAgent,
+    };
+  }
+
+  deviceInfoAsync(): Promise<DeviceInfo> {
+    return Promise.resolve(this.deviceInfo());
+  }
+
+  launchArguments(): string {
+    return this.launchText;
+  }
+
+  /** Setting the empty text also takes the link out of the URL, so a reload does not open it again. */
+  setLaunchArguments(text: string): void {
+    this.launchText = String(text);
+    if (this.launchText === '' && window.location.search !== '') {
+      const url = window.location.pathname + window.location.hash;
+      window.history.replaceState(window.history.state, '', url);
+    }
+  }
+
+  openExternalUrl(url: string): void {
+    if (!/^https?:\/\//i.test(url)) return;
+    window.open(url, '_blank', 'noopener');
+  }
+
+  closeSplashScreen(): void {}
+
+  lockScreenOrientation(mode: 'portrait-primary'): void {
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (m: string) => Promise<void> };
+    try {
+      void orientation?.lock?.(mode)?.catch?.(() => undefined);
+    } catch {
+      // not offered outside full screen
+    }
+  }
+
+  onAppShow(listener: () => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}

@@ -1,0 +1,68 @@
+// The web app's start: settings from config.json, the platform, the app, the shell.
+import { createApp } from 'vue';
+import 'vant/es/style/base.css';
+import './app.css';
+import { App } from '../../core/app';
+import { loadConfig } from './config';
+import { BrowserHistory } from './history';
+import { createWebPlatform } from './platform';
+import { createRouteTable } from './routes';
+import Shell from './Shell.vue';
+import { PageStack } from './stack';
+
+/** What browser tests and tools may read of the running shell. */
+export interface ShellProbe {
+  /** The page paths on the stack, bottom first. */
+  paths(): string[];
+  /** The address of the page in front. */
+  address(): string;
+  /** Resolves once pending moves through the browser history have landed. */
+  idle(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    __liyuShell?: ShellProbe;
+  }
+}
+
+function bootError(errors: string[]): void {
+  const box = document.createElement('div');
+  box.className = 'liyu-boot-error';
+  box.setAttribute('role', 'alert');
+  const title = document.createElement('p');
+  title.textContent = '应用配置有误，无法启动。';
+  box.appendChild(title);
+  for (const e of errors) {
+    const line = document.createElement('p');
+    line.textContent = e;
+    box.appendChild(line);
+  }
+  document.getElementById('app')?.appendChild(box);
+}
+
+async function boot(): Promise<void> {
+  const config = await loadConfig();
+  if (!config.ok) {
+    bootError(config.errors);
+    return;
+  }
+  const settings = config.settings;
+  const routes = createRouteTable();
+  const history = new BrowserHistory();
+  const stack = new PageStack({ history, isRouted: (path) => routes.has(path) });
+  const platform = createWebPlatform({ stack, serviceBaseUrl: () => settings.serviceBaseUrl });
+  const app = new App({ platform, settings });
+  stack.app = app;
+  stack.start();
+  createApp(Shell, { stack, routes }).mount('#app');
+  app.start();
+  platform.device.onAppShow(() => stack.appShow());
+  window.__liyuShell = {
+    paths: () => stack.paths,
+    address: () => stack.top?.address ?? '',
+    idle: () => history.idle(),
+  };
+}
+
+void boot();

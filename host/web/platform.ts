@@ -1,0 +1,57 @@
+// The platform of the web host: each interface of the app core on a browser adapter.
+import type { HttpClient, PageHost, Platform } from '../../core/platform';
+import { createFetchHttp } from '../fetch';
+import { BrowserDevice } from './device';
+import { pickImages, resolveFile } from './files';
+import { confirmDialog, hideLoading, previewImages, showLoading, toast } from './overlay';
+import { DevPush } from './push';
+import { dialPhone, shareToWeChat } from './share';
+import { DevSignIn } from './signin';
+import type { PageStack } from './stack';
+import { storageGet, storageRemove, storageSet } from './storage';
+
+export interface WebPlatformOptions {
+  stack: PageStack;
+  /** The service base URL (for the development sign-in). */
+  serviceBaseUrl: () => string;
+  http?: HttpClient;
+}
+
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const { stack } = options;
+  const http = options.http ?? createFetchHttp({ resolveFile });
+  const page: PageHost = {
+    openPage: (address) => stack.openPage(address),
+    goBack: (delta) => stack.goBack(delta),
+    switchTab: (path) => stack.switchTab(path),
+    toast: (text, opts) => toast(text, opts),
+    confirmDialog: (opts) => confirmDialog(opts),
+    showLoading: (title, opts) => showLoading(title, opts),
+    hideLoading: () => hideLoading(),
+    stopPullDownRefresh: () => stack.stopPullDownRefresh(),
+    setPageTitle: (title) => stack.setTitle(title),
+    pickImages: (count) => pickImages(count),
+    uploadFile: (request) => http.upload(request),
+    previewImages: (urls, current) => previewImages(urls, current),
+    dialPhone: (tel) => dialPhone(tel),
+    shareToWeChat: (card) => shareToWeChat(card, (text) => toast(text)),
+    storageGet,
+    storageSet,
+    storageRemove,
+  };
+  const timers = {
+    setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
+    clearTimeout: (id: number) => window.clearTimeout(id),
+    setInterval: (fn: () => void, ms: number) => window.setInterval(fn, ms),
+    clearInterval: (id: number) => window.clearInterval(id),
+  };
+  return {
+    page,
+    http,
+    device: new BrowserDevice(),
+    push: new DevPush(),
+    signIn: new DevSignIn(http, options.serviceBaseUrl),
+    timers,
+    clock: { now: () => Date.now() },
+  };
+}

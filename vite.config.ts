@@ -1,0 +1,53 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+const root = fileURLToPath(new URL('./host/web', import.meta.url));
+const ICON_FONT = 'vant-icon.woff2';
+
+/**
+ * Vant's icon style carries its font inline (about 34 KB of base64) and a remote fallback. The font
+ * becomes a file of its own, which the browser fetches only once an icon is drawn, and the remote
+ * fallback is dropped.
+ */
+function vantIconFont(): Plugin {
+  let font: Buffer | undefined;
+  return {
+    name: 'liyu-vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id.split('?')[0])) return null;
+      const inline = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\(["']woff2["']\)/.exec(code);
+      if (!inline) return null;
+      font = Buffer.from(inline[1], 'base64');
+      // The whole src list (the inline font and the remote fallback) up to the end of the rule.
+      const src = `src:url(./${ICON_FONT}) format("woff2")}`;
+      return { code: code.replace(/src:\s*url\(data:font\/woff2[^}]*\}/, src), map: null };
+    },
+    generateBundle() {
+      if (font) this.emitFile({ type: 'asset', fileName: `assets/${ICON_FONT}`, source: font });
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (!font || !req.url?.split('?')[0].endsWith(`/${ICON_FONT}`)) return next();
+        res.setHeader('Content-Type', 'font/woff2');
+        res.end(font);
+      });
+    },
+  };
+}
+
+// The web app: host/web/index.html is the entry; every view is its own chunk.
+export default defineConfig({
+  root,
+  base: './',
+  plugins: [vue(), vantIconFont()],
+  build: {
+    outDir: fileURLToPath(new URL('./dist/web', import.meta.url)),
+    emptyOutDir: true,
+    manifest: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 600,
+  },
+  server: { host: '127.0.0.1' },
+});
