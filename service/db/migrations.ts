@@ -133,9 +133,10 @@ export const migrations: readonly string[] = [
     like_count INTEGER NOT NULL DEFAULT 0
   );
   CREATE INDEX threads_by_category ON threads(type, status, category_id1, category_id2, id);
+  CREATE INDEX threads_by_category1 ON threads(type, status, category_id1, id);
   CREATE INDEX threads_by_category2 ON threads(type, status, category_id2, id);
   CREATE INDEX threads_by_type ON threads(type, status, id);
-  CREATE INDEX threads_by_enterprise ON threads(enterprise_id, status, id);
+  CREATE INDEX threads_by_enterprise ON threads(enterprise_id, type, status, id);
   CREATE INDEX threads_by_user ON threads(user_id, id);
   CREATE TABLE comments (
     id INTEGER PRIMARY KEY,

@@ -10,6 +10,7 @@ export function openDatabase(file: string): { db: Db; created: boolean } {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  db.pragma('cache_size = -32768');
   const { from } = migrate(db);
   return { db, created: from === 0 };
 }

@@ -11,6 +11,7 @@ import type {
   ThreadListRequest,
   ThreadType,
 } from '../../core/wire';
+import { THREAD_TYPE_CHILD_GROW } from '../../core/wire';
 import { requireBoundUser, sessionUser } from '../auth';
 import type { ServiceContext } from '../context';
 import { notFound, ok, refuse } from '../errors';
@@ -79,6 +80,8 @@ export function publishedThread(ctx: ServiceContext, id: number, types?: readonl
 }
 
 interface PageQuery {
+  /** Kinds listed; several kinds are read as one list, newest first. */
+  types: readonly string[];
   where: string[];
   params: Record<string, unknown>;
   limit: number;
@@ -98,14 +101,21 @@ function prepared(ctx: ServiceContext, sql: string) {
 /**
  * One page, newest first, by the keyset cursor: the rows with an id below the last one shown.
  * Items that arrive after the first page have higher ids, so they never shift later pages.
+ * Each kind is read along its own index and the pieces are merged, so a page costs the same
+ * however deep the cursor is.
  */
 export function threadPage(ctx: ServiceContext, viewer: number, q: PageQuery): ThreadListReply {
   const cursor = parseCursor(q.lastId);
   const limit = pageLimit(q.limit);
   const where = [...q.where];
   if (cursor !== null) where.push('t.id < @cursor');
-  const sql = `${THREAD_SELECT} WHERE ${where.join(' AND ')} ORDER BY t.id DESC LIMIT @take`;
-  const rows = prepared(ctx, sql).all({ ...q.params, viewer, cursor, take: limit + 1 }) as ThreadRow[];
+  const one = (i: number) => `${THREAD_SELECT} WHERE t.type = @type${i} AND ${where.join(' AND ')} ORDER BY t.id DESC LIMIT @take`;
+  const sql =
+    q.types.length === 1
+      ? one(0)
+      : `SELECT * FROM (${q.types.map((_, i) => `SELECT * FROM (${one(i)})`).join(' UNION ALL ')}) ORDER BY id DESC LIMIT @take`;
+  const typeParams = Object.fromEntries(q.types.map((t, i) => [`type${i}`, t]));
+  const rows = prepared(ctx, sql).all({ ...q.params, ...typeParams, viewer, cursor, take: limit + 1 }) as ThreadRow[];
   const more = rows.length > limit;
   const page = more ? rows.slice(0, limit) : rows;
   return {
@@ -228,14 +238,9 @@ export function threadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post<{ Body: ThreadListRequest }>('/goAppApi/thread/list', { schema: { body: listSchema } }, async (req) => {
     const viewer = sessionUser(ctx, req)?.id ?? 0;
     const b = req.body;
+    const types = b.type === THREAD_TYPE_CHILD_GROW ? ['CHILD_GROW_WORD', 'CHILD_GROW_IMAGE'] : [b.type];
     const where = ['t.status = @status'];
     const params: Record<string, unknown> = { status: STATUS_PUBLISH };
-    if (b.type === 'CHILD_GROW') {
-      where.push("t.type IN ('CHILD_GROW_WORD', 'CHILD_GROW_IMAGE')");
-    } else {
-      where.push('t.type = @type');
-      params.type = b.type;
-    }
     const c1 = toId(b.categoryId1);
     const c2 = toId(b.categoryId2);
     if (c1 > 0) {
@@ -246,7 +251,7 @@ export function threadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       where.push('t.category_id2 = @c2');
       params.c2 = c2;
     }
-    return ok(threadPage(ctx, viewer, { where, params, limit: b.pagination.limit, lastId: b.pagination.lastId }));
+    return ok(threadPage(ctx, viewer, { types, where, params, limit: b.pagination.limit, lastId: b.pagination.lastId }));
   });
 
   app.post<{ Body: { threadId: number | string } }>(
@@ -330,6 +335,7 @@ export function threadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const { limit, lastId } = req.body.pagination;
       return ok(
         threadPage(ctx, viewer, {
+          types: ['THREAD'],
           where: ['t.enterprise_id = @eid', 't.status = @status'],
           params: { eid: enterpriseId, status: STATUS_PUBLISH },
           limit,
