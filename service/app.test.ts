@@ -37,6 +37,11 @@ describe('replies', () => {
     expect(JSON.stringify(body)).not.toMatch(/at |Error|stack/);
   });
 
+  it('takes a POST without any body as an empty object', async () => {
+    const res = await raw('/dev/wechat/authorize', { method: 'POST' });
+    expect(((await res.json()) as { code: number }).code).toBe(0);
+  });
+
   it('answers the preflight of a client on another origin', async () => {
     const res = await raw('/goAppApi/thread/list', { method: 'OPTIONS', headers: { origin: 'http://localhost:5173', 'access-control-request-headers': 'x-token' } });
     expect(res.status).toBe(204);

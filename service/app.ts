@@ -128,6 +128,11 @@ export async function createService(opts: ServiceOptions): Promise<FastifyInstan
     if (req.method === 'OPTIONS') return reply.status(204).send();
   });
 
+  // A POST without any body counts as an empty object, like one with an empty JSON body.
+  app.addHook('preValidation', async (req) => {
+    if (req.method === 'POST' && (req.body === undefined || req.body === null) && !req.isMultipart()) req.body = {};
+  });
+
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ServiceError) return reply.status(err.httpStatus).send(envelope(err.code, err.message));
     if (err.validation) return reply.status(400).send(envelope(Code.BAD_REQUEST, validationMessage(err.validation)));
