@@ -33,7 +33,7 @@ describe('processing texts', () => {
     ['image/resize,w_5000', null],
     ['image/resize,', null],
     ['image/crop,w_10', null],
-  ])('%s', (text, spec) => {
-    expect(parseProcess(text)).toEqual(spec);
+  ])('%s', (text, resize) => {
+    expect(parseProcess(text)).toEqual(resize);
   });
 });

@@ -61,7 +61,7 @@ export async function checkImage(buf: Buffer): Promise<ImageFormat | null> {
   }
 }
 
-export interface ResizeSpec {
+export interface ResizeParams {
   mode: 'fill' | 'lfit' | 'mfit' | 'pad' | 'fixed';
   w?: number;
   h?: number;
@@ -70,34 +70,34 @@ export interface ResizeSpec {
 }
 
 /** Parses an "image/resize,..." processing text; null when it is not a supported resize. */
-export function parseProcess(text: string): ResizeSpec | null {
+export function parseProcess(text: string): ResizeParams | null {
   const m = /^image\/resize,([a-z0-9_,]+)$/.exec(text);
   if (!m) return null;
-  const spec: ResizeSpec = { mode: 'lfit', limit: true };
+  const resize: ResizeParams = { mode: 'lfit', limit: true };
   for (const param of m[1].split(',')) {
     const p = /^([a-z]+)_([a-z0-9]+)$/.exec(param);
     if (!p) return null;
     const [, name, value] = p;
     if (name === 'm') {
       if (value !== 'fill' && value !== 'lfit' && value !== 'mfit' && value !== 'pad' && value !== 'fixed') return null;
-      spec.mode = value;
+      resize.mode = value;
     } else if (name === 'w' || name === 'h') {
       if (!/^\d{1,4}$/.test(value)) return null;
       const n = Number(value);
       if (n < 1 || n > MAX_SIDE) return null;
-      spec[name] = n;
+      resize[name] = n;
     } else if (name === 'limit') {
       if (value !== '0' && value !== '1') return null;
-      spec.limit = value === '1';
+      resize.limit = value === '1';
     } else {
       return null;
     }
   }
-  if (spec.w === undefined && spec.h === undefined) return null;
-  if ((spec.mode === 'fill' || spec.mode === 'pad' || spec.mode === 'fixed') && (spec.w === undefined || spec.h === undefined)) {
+  if (resize.w === undefined && resize.h === undefined) return null;
+  if ((resize.mode === 'fill' || resize.mode === 'pad' || resize.mode === 'fixed') && (resize.w === undefined || resize.h === undefined)) {
     return null;
   }
-  return spec;
+  return resize;
 }
 
 export interface StoredObject {
@@ -162,16 +162,16 @@ export class ObjectStore {
   }
 
   /** A resized copy of the object, made once and then read from the cache. */
-  async resized(obj: StoredObject, key: string, spec: ResizeSpec): Promise<StoredObject> {
+  async resized(obj: StoredObject, key: string, resize: ResizeParams): Promise<StoredObject> {
     const outFormat: ImageFormat = obj.format === 'gif' ? 'png' : obj.format;
     const id = createHash('sha256')
-      .update(`${key}\n${spec.mode},${spec.w ?? ''},${spec.h ?? ''},${spec.limit ? 1 : 0}`)
+      .update(`${key}\n${resize.mode},${resize.w ?? ''},${resize.h ?? ''},${resize.limit ? 1 : 0}`)
       .digest('hex');
     const cached = join(this.cacheDir, id.slice(0, 2), `${id}.${EXTENSIONS[outFormat]}`);
     if (existsSync(cached)) return { path: cached, format: outFormat };
     let img = sharp(obj.path, { limitInputPixels: MAX_PIXELS }).rotate();
-    const size = { width: spec.w, height: spec.h };
-    switch (spec.mode) {
+    const size = { width: resize.w, height: resize.h };
+    switch (resize.mode) {
       case 'fill':
         img = img.resize({ ...size, fit: 'cover', position: 'centre' });
         break;
@@ -182,10 +182,10 @@ export class ObjectStore {
         img = img.resize({ ...size, fit: 'fill' });
         break;
       case 'mfit':
-        img = img.resize({ ...size, fit: 'outside', withoutEnlargement: spec.limit });
+        img = img.resize({ ...size, fit: 'outside', withoutEnlargement: resize.limit });
         break;
       case 'lfit':
-        img = img.resize({ ...size, fit: 'inside', withoutEnlargement: spec.limit });
+        img = img.resize({ ...size, fit: 'inside', withoutEnlargement: resize.limit });
         break;
     }
     const out = await img.toFormat(outFormat).toBuffer();

@@ -90,9 +90,9 @@ export function cloudRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const process = req.query['x-oss-process'];
     let out = obj;
     if (process !== undefined) {
-      const spec = typeof process === 'string' ? parseProcess(process) : null;
-      if (!spec) return bucketRefusal(reply, 400, '不支持的图片处理参数');
-      out = await store.resized(obj, key, spec);
+      const resize = typeof process === 'string' ? parseProcess(process) : null;
+      if (!resize) return bucketRefusal(reply, 400, '不支持的图片处理参数');
+      out = await store.resized(obj, key, resize);
     }
     return reply
       .header('content-type', CONTENT_TYPES[out.format])
