@@ -22,13 +22,26 @@ function decodeText(text: string): string {
   }
 }
 
+/**
+ * The launch argument: the query of the page's own URL, e.g. "?path=/pages/thread/threadDetail?id=7&uid=3".
+ * It is read once and taken out of the URL (before the history is set up), so that neither a reload
+ * nor a return through the history opens the link again.
+ */
+export function takeLaunchArguments(): string {
+  const text = decodeText(window.location.search);
+  if (window.location.search !== '') {
+    window.history.replaceState(window.history.state, '', window.location.pathname + window.location.hash);
+  }
+  return text;
+}
+
 export class BrowserDevice implements DeviceRuntime {
   private launchText: string;
   private readonly listeners = new Set<() => void>();
 
-  constructor() {
-    // The launch argument is the query of the page's own URL, e.g. "?path=/pages/thread/threadDetail?id=7&uid=3".
-    this.launchText = decodeText(window.location.search);
+  /** `launchText`: the launch argument, as takeLaunchArguments() read it. */
+  constructor(launchText = '') {
+    this.launchText = launchText;
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState !== 'visible') return;
       for (const fn of [...this.listeners]) fn();
@@ -57,13 +70,8 @@ export class BrowserDevice implements DeviceRuntime {
     return this.launchText;
   }
 
-  /** Setting the empty text also takes the link out of the URL, so a reload does not open it again. */
   setLaunchArguments(text: string): void {
     this.launchText = String(text);
-    if (this.launchText === '' && window.location.search !== '') {
-      const url = window.location.pathname + window.location.hash;
-      window.history.replaceState(window.history.state, '', url);
-    }
   }
 
   openExternalUrl(url: string): void {

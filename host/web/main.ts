@@ -4,6 +4,7 @@ import 'vant/es/style/base.css';
 import './app.css';
 import { App } from '../../core/app';
 import { loadConfig } from './config';
+import { takeLaunchArguments } from './device';
 import { BrowserHistory } from './history';
 import { createWebPlatform } from './platform';
 import { createRouteTable } from './routes';
@@ -16,6 +17,8 @@ export interface ShellProbe {
   paths(): string[];
   /** The address of the page in front. */
   address(): string;
+  /** The routed page paths (pages whose view exists). */
+  routes(): string[];
   /** Resolves once pending moves through the browser history have landed. */
   idle(): Promise<void>;
 }
@@ -48,10 +51,11 @@ async function boot(): Promise<void> {
     return;
   }
   const settings = config.settings;
+  const launchArguments = takeLaunchArguments();
   const routes = createRouteTable();
   const history = new BrowserHistory();
   const stack = new PageStack({ history, isRouted: (path) => routes.has(path) });
-  const platform = createWebPlatform({ stack, serviceBaseUrl: () => settings.serviceBaseUrl });
+  const platform = createWebPlatform({ stack, serviceBaseUrl: () => settings.serviceBaseUrl, launchArguments });
   const app = new App({ platform, settings });
   stack.app = app;
   stack.start();
@@ -61,6 +65,7 @@ async function boot(): Promise<void> {
   window.__liyuShell = {
     paths: () => stack.paths,
     address: () => stack.top?.address ?? '',
+    routes: () => routes.paths,
     idle: () => history.idle(),
   };
 }

@@ -15,6 +15,8 @@ export interface WebPlatformOptions {
   /** The service base URL (for the development sign-in). */
   serviceBaseUrl: () => string;
   http?: HttpClient;
+  /** The launch argument text (a deep link). */
+  launchArguments?: string;
 }
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
@@ -48,7 +50,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   return {
     page,
     http,
-    device: new BrowserDevice(),
+    device: new BrowserDevice(options.launchArguments ?? ''),
     push: new DevPush(),
     signIn: new DevSignIn(http, options.serviceBaseUrl),
     timers,

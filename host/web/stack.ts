@@ -241,7 +241,7 @@ export class PageStack {
       this.show(page);
       return;
     }
-    // Forward, or an address typed into the URL: the page opens again on top.
+    // Forward, or an address put into the URL (a new entry): the page opens again on top.
     this.stack.push(this.createPage(address));
   }
 

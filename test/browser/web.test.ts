@@ -1,0 +1,202 @@
+// The web app in a phone-sized Chromium against the real service: first-run notice, the home grid,
+// signing in as a new user and binding a number, the session across a reload, network failures,
+// deep links and push targets, the system back action.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, type BrowserApp } from './harness';
+
+const HOME = '/pages/home/home';
+const LOGIN = '/pages/user/login';
+const REGISTER = '/pages/user/register';
+const AGREEMENT = '/pages/home/userAgreement';
+const PRIVATE = '/pages/home/userPrivate';
+
+let app: BrowserApp;
+
+beforeAll(async () => {
+  app = await launchApp();
+}, 60000);
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const notice = () => app.page.getByRole('dialog').filter({ hasText: '温馨提示' });
+const storage = (key: string) => app.page.evaluate((k) => localStorage.getItem(k), key);
+
+describe('first-run notice', () => {
+  it('covers the home tab until "同意"; "不同意" keeps it; the consent survives a reload', async () => {
+    await app.open(HOME, { agreed: false });
+    await notice().waitFor();
+    await app.front.getByRole('link', { name: '搜索' }).waitFor();
+    await app.screenshot('home-notice');
+
+    await notice().getByRole('button', { name: '不同意' }).click();
+    await app.page.waitForTimeout(300);
+    expect(await notice().isVisible()).toBe(true);
+    expect(await storage('closeWarTipKey')).toBeNull();
+
+    // The documents open from the notice, and coming back finds it still open.
+    await notice().getByRole('button', { name: '《隐私政策》' }).click();
+    await app.waitForPage(PRIVATE);
+    expect(await notice().isVisible()).toBe(false);
+    await app.page.goBack();
+    await app.waitForPage(HOME);
+    await notice().waitFor();
+
+    await notice().getByRole('button', { name: '同意', exact: true }).click();
+    await notice().waitFor({ state: 'hidden' });
+    expect(await storage('closeWarTipKey')).toBe('yes');
+
+    await app.page.reload();
+    await app.waitForPage(HOME);
+    await app.front.getByText('有问必答').first().waitFor();
+    await app.page.waitForTimeout(500);
+    expect(await notice().count()).toBe(0);
+    await app.screenshot('home');
+  });
+});
+
+describe('home grid', () => {
+  it('an entry with openType "navigate" opens its page on top; the back button returns', async () => {
+    // A grid whose first entry leads to a page that this build shows.
+    await app.page.route('**/goAppApi/aggregate/home', async (route) => {
+      const response = await route.fetch();
+      const body = await response.json();
+      body.data.jgwList = [
+        { icon: `${app.baseUrl}/static/logo.svg`, title: '用户协议', openType: 'navigate', url: AGREEMENT, threadCategoryId1: 0 },
+        ...body.data.jgwList,
+      ];
+      await route.fulfill({ response, json: body });
+    });
+    await app.open(HOME);
+    await app.front.getByRole('button', { name: '用户协议' }).click();
+    await app.waitForPage(AGREEMENT);
+    expect(await app.paths()).toEqual([HOME, AGREEMENT]);
+    expect(await app.page.locator('.van-nav-bar__title').innerText()).toBe('用户协议');
+    expect(new URL(app.page.url()).hash).toBe(`#${AGREEMENT}`);
+    // The document arrives in the web view and the progress bar goes away.
+    await app.front.frameLocator('iframe').getByRole('heading', { name: '栎语用户协议' }).waitFor();
+    await app.front.getByRole('progressbar').waitFor({ state: 'detached' });
+
+    await app.page.goBack();
+    await app.waitForPage(HOME);
+    expect(await app.paths()).toEqual([HOME]);
+    await app.page.unroute('**/goAppApi/aggregate/home');
+  });
+
+  it('a subject entry hands its community category over through storage', async () => {
+    await app.open(HOME);
+    const routed = await app.page.evaluate(() => window.__liyuShell?.routes() ?? []);
+    await app.front.getByRole('button', { name: '数学' }).click();
+    await expect.poll(() => storage('threadCategoryId1')).toBe('2');
+    const community = '/pages/thread/threadList';
+    if (routed.includes(community)) await app.waitForPage(community);
+    else expect(await app.paths()).toEqual([HOME]);
+  });
+});
+
+describe('sign-in and phone binding', () => {
+  it('a new user signs in from a deep link, binds a number and is taken back to where it started', async () => {
+    // The app opened by a link naming the login screen: home first, the login screen 500 ms later.
+    await app.open(HOME, { search: `?path=${LOGIN}` });
+    await app.waitForPage(LOGIN);
+    expect(await app.paths()).toEqual([HOME, LOGIN]);
+    expect(new URL(app.page.url()).search).toBe('');
+    await app.front.getByText('3岁-12岁宝爸宝妈们的交流社区').waitFor();
+    await app.screenshot('login');
+
+    await app.front.getByRole('button', { name: '微信登录' }).click();
+    const sheet = app.page.locator('.liyu-signin-sheet');
+    await sheet.getByRole('button', { name: /新用户/ }).click();
+    await app.waitForToast('登录成功');
+    await app.waitForPage(REGISTER);
+    expect(await app.paths()).toEqual([HOME, LOGIN, REGISTER]);
+    const form = app.front;
+    await form.getByRole('img', { name: '图形验证码' }).waitFor();
+    const sendButton = form.getByRole('button', { name: '获取验证码' });
+    expect(await sendButton.isDisabled()).toBe(true);
+
+    const { imgCode } = await app.outbox();
+    expect(imgCode).toMatch(/^\d{4}$/);
+    await form.getByPlaceholder('图形验证码').fill(imgCode);
+    await form.getByPlaceholder('绑定手机号').fill('1390013');
+    expect(await sendButton.isDisabled()).toBe(true);
+    await form.getByPlaceholder('绑定手机号').fill('13900131234');
+    expect(await sendButton.isDisabled()).toBe(false);
+    await sendButton.click();
+    await app.waitForToast('发送成功');
+    await form.getByRole('button', { name: /^\d+s$/ }).waitFor();
+
+    const { mobileCode } = await app.outbox();
+    expect(mobileCode).toMatch(/^\d{4}$/);
+    const submit = form.getByRole('button', { name: '注册提交' });
+    expect(await submit.isDisabled()).toBe(true);
+    await form.getByPlaceholder('验证码', { exact: true }).fill(mobileCode);
+    expect(await submit.isDisabled()).toBe(false);
+    await app.screenshot('register');
+    await submit.click();
+    await app.waitForToast('绑定成功');
+    // Back to the login screen, which sees the bound number and goes back too.
+    await app.waitForPage(HOME);
+    expect(await app.paths()).toEqual([HOME]);
+    const user = JSON.parse((await storage('userInfo')) ?? '{}');
+    expect(user.uid).toBeGreaterThan(0);
+    expect(user.mobileMask).not.toBe('');
+  });
+
+  it('a reload keeps the session: the login screen sends a bound user back at once', async () => {
+    await app.page.reload();
+    await app.waitForPage(HOME);
+    expect(await storage('token-production')).toMatch(/.+/);
+    await app.page.evaluate((login) => {
+      location.hash = `#${login}`;
+    }, LOGIN);
+    await app.waitForPage(LOGIN);
+    await app.waitForPage(HOME);
+    expect(await app.paths()).toEqual([HOME]);
+  });
+});
+
+describe('failures', () => {
+  it('a request that fails shows "请检查网络" and keeps the app drawn', async () => {
+    await app.open(HOME);
+    await app.page.route('**/goAppApi/aggregate/home', (route) => route.abort('internetdisconnected'));
+    await app.page.reload();
+    await app.waitForToast('请检查网络');
+    await app.front.getByRole('link', { name: '搜索' }).waitFor();
+    await app.page.unroute('**/goAppApi/aggregate/home');
+  });
+
+  it('a reply of the wrong shape leaves the home tab drawn', async () => {
+    await app.page.route('**/goAppApi/aggregate/home', (route) =>
+      route.fulfill({ json: { code: 0, msg: '', data: { jgwList: 'x', answerList: [null, 5], bannerList: {}, makeFunList: [{ threadId: 1, title: '只有一条' }] } } }),
+    );
+    await app.open(HOME);
+    await app.front.getByRole('button', { name: /只有一条/ }).waitFor();
+    await app.front.getByRole('link', { name: '搜索' }).waitFor();
+    expect(await app.front.getByText('有问必答').count()).toBe(0);
+    await app.page.unroute('**/goAppApi/aggregate/home');
+  });
+});
+
+describe('navigation', () => {
+  it('a tapped notification opens its page 500 ms later; the back button pops it; on the tab page it stays', async () => {
+    await app.open(HOME);
+    await app.page.evaluate((page) => {
+      window.dispatchEvent(new CustomEvent('liyu:push', { detail: { type: 'click', payload: JSON.stringify({ page }) } }));
+    }, `${PRIVATE}?from=push&title=中文`);
+    await app.waitForPage(PRIVATE);
+    expect(decodeURIComponent(new URL(app.page.url()).hash)).toBe(`#${PRIVATE}?from=push&title=中文`);
+    await app.page.goBack();
+    await app.waitForPage(HOME);
+    expect(await app.paths()).toEqual([HOME]);
+  });
+
+  it('a shared link under the hash opens its page above the home tab', async () => {
+    await app.open(`${AGREEMENT}?id=7&uid=3`);
+    await app.waitForPage(AGREEMENT);
+    expect(await app.paths()).toEqual([HOME, AGREEMENT]);
+    await app.page.locator('.liyu-navbar__back').click();
+    await app.waitForPage(HOME);
+  });
+});
