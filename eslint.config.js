@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'var/', '**/*.vue'] },
+  { ignores: ['node_modules/', 'dist/', 'var/', 'test-results/', '.bench/', '**/*.vue'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
