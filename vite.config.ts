@@ -37,11 +37,51 @@ function vantIconFont(): Plugin {
   };
 }
 
+/**
+ * The home tab is under every page the app starts on, so its view chunk (with the chunks and styles it
+ * imports) is fetched together with the entry instead of after it.
+ */
+function preloadEntryView(view: string): Plugin {
+  return {
+    name: 'liyu-preload-entry-view',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const byModule = new Map<string, string>();
+        for (const [fileName, out] of Object.entries(bundle)) {
+          if (out.type === 'chunk' && out.facadeModuleId) byModule.set(out.facadeModuleId.split('?')[0], fileName);
+        }
+        const start = [...byModule.entries()].find(([id]) => id.endsWith(view))?.[1];
+        if (!start) return [];
+        const entry = Object.values(bundle).find((o) => o.type === 'chunk' && o.isEntry);
+        const already = new Set<string>(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : []);
+        const js = new Set<string>();
+        const css = new Set<string>();
+        const visit = (fileName: string) => {
+          const out = bundle[fileName];
+          if (!out || out.type !== 'chunk' || js.has(fileName) || already.has(fileName)) return;
+          js.add(fileName);
+          for (const c of out.viteMetadata?.importedCss ?? []) css.add(c);
+          for (const dep of out.imports) visit(dep);
+        };
+        visit(start);
+        return [
+          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 // The web app: host/web/index.html is the entry; every view is its own chunk.
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), vantIconFont()],
+  plugins: [vue(), vantIconFont(), preloadEntryView('/views/home/Home.vue')],
   build: {
     outDir: fileURLToPath(new URL('./dist/web', import.meta.url)),
     emptyOutDir: true,

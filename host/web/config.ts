@@ -21,7 +21,8 @@ export function resolveConfig(raw: unknown, here: string): SettingsCheck {
 export async function loadConfig(here = window.location.href): Promise<SettingsCheck> {
   let raw: unknown;
   try {
-    const response = await fetch(new URL('config.json', here), { cache: 'no-store' });
+    // Fetched as index.html preloads it (the deployment's server decides how long it may be cached).
+    const response = await fetch(new URL('config.json', here));
     if (!response.ok) return { ok: false, errors: [`config.json: HTTP ${response.status}`] };
     raw = await response.json();
   } catch (error) {
