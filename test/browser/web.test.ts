@@ -199,4 +199,34 @@ describe('navigation', () => {
     await app.page.locator('.liyu-navbar__back').click();
     await app.waitForPage(HOME);
   });
+
+  it('a page keeps its scroll position while another page is on top', async () => {
+    await app.open(HOME);
+    const home = app.page.locator(`.liyu-page[data-page="${HOME}"]`);
+    await app.front.locator('.home-rank').first().waitFor();
+    await home.evaluate((el) => {
+      el.scrollTop = 240;
+      el.dispatchEvent(new Event('scroll'));
+    });
+    await app.page.waitForTimeout(100);
+    await app.page.evaluate((page) => {
+      window.dispatchEvent(new CustomEvent('liyu:push', { detail: { type: 'click', payload: { page } } }));
+    }, AGREEMENT);
+    await app.waitForPage(AGREEMENT);
+    expect(await app.page.title()).toBe('用户协议 - 栎语');
+    await app.page.goBack();
+    await app.waitForPage(HOME);
+    await expect.poll(() => home.evaluate((el) => el.scrollTop)).toBe(240);
+  });
+
+  it('coming back to the foreground shows the page in front again', async () => {
+    await app.open(HOME);
+    await app.front.locator('.home-rank').first().waitFor();
+    let asked = 0;
+    app.page.on('request', (r) => {
+      if (r.url().endsWith('/goAppApi/aggregate/home')) asked++;
+    });
+    await app.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(() => asked).toBe(1);
+  });
 });
