@@ -229,4 +229,41 @@ describe('navigation', () => {
     await app.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expect.poll(() => asked).toBe(1);
   });
+
+  it('a pull-down refreshes only a page that offers it', async () => {
+    const asked: string[] = [];
+    app.page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path === '/goAppApi/aggregate/home' || path === '/goAppApi/thread/list') asked.push(path);
+    });
+    const cdp = await app.context.newCDPSession(app.page);
+    const pull = async () => {
+      const points = [200, 260, 320, 380, 440, 500];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: points[0] }] });
+      for (const y of points.slice(1)) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y }] });
+        await app.page.waitForTimeout(30);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await app.open(HOME);
+    await app.front.locator('.home-rank').first().waitFor();
+    asked.length = 0;
+    await pull();
+    await app.page.waitForTimeout(600);
+    expect(asked).toEqual([]);
+    expect(await app.page.locator('.van-pull-refresh:visible').count()).toBe(0);
+
+    const community = '/pages/thread/threadList';
+    await app.page.evaluate((path) => {
+      location.hash = `#${path}`;
+    }, community);
+    await app.waitForPage(community);
+    await app.page.waitForTimeout(800);
+    asked.length = 0;
+    await pull();
+    await expect.poll(() => asked.filter((p) => p === '/goAppApi/thread/list').length).toBeGreaterThan(0);
+    // The page ends the animation itself (after 1000 ms).
+    await expect.poll(() => app.page.locator('.liyu-page:visible .van-pull-refresh__head .van-loading').count(), { timeout: 3000 }).toBe(0);
+  });
 });
