@@ -29,16 +29,16 @@ describe('all-comments screen', () => {
 
   it('a signed-out user gets "请登录"; a signed-in one comments and the count rises', async () => {
     const { h, s } = await opened({});
-    await s.commentDialogShow();
+    await s.comments.commentDialogShow();
     expect(h.toastTexts).toEqual(['请登录']);
     expect(s.state.commentDialogBool).toBe(false);
 
     h.storage.set('userInfo', JSON.stringify(BOUND_USER)); // the dialog re-reads the user
-    await s.commentDialogShow();
+    await s.comments.commentDialogShow();
     expect(s.state.commentDialogBool).toBe(true);
     expect(s.comments.counterText).toBe('200字');
     h.transport.replyData({ commentInfo: comment(9) }, PATH_COMMENT_ADD);
-    await s.formSubmit('');
+    await s.comments.formSubmit('');
     expect(h.transport.to(PATH_COMMENT_ADD)[0].body).toEqual({ commentType: 'CHILD_GROW_IMAGE', outerId: '31', content: '' });
     expect(h.loadings).toEqual([]);
     expect(s.state.commentCount).toBe(3);
@@ -50,7 +50,7 @@ describe('all-comments screen', () => {
     expect(s.comments.deleteShow(s.state.l?.[0])).toBe(true);
     h.confirmAnswers.push(true);
     h.transport.replyData({ commentId: 1 }, PATH_COMMENT_DELETE);
-    await s.deleteComment(s.comments.deleteType, 1);
+    await s.comments.deleteComment(s.comments.deleteType, 1);
     expect(h.transport.to(PATH_COMMENT_DELETE)[0].body).toEqual({ commentType: 'CHILD_GROW_IMAGE', commentId: 1 });
     expect(s.state.l?.map((c) => c.commentId)).toEqual([2]);
     expect(s.state.commentCount).toBe(2);

@@ -32,39 +32,6 @@ export class CommentList extends Screen<CommentListState> {
   override async onReachBottom(): Promise<void> {
     await this.comments.lDataMore();
   }
-
-  lDataMore(): Promise<boolean> {
-    return this.comments.lDataMore();
-  }
-
-  commentDialogShow(): Promise<void> {
-    return this.comments.commentDialogShow();
-  }
-
-  inputWord(text: string): void {
-    this.comments.inputWord(text);
-  }
-
-  textareaFocus(keyboardHeight: number): void {
-    this.comments.textareaFocus(keyboardHeight);
-  }
-
-  textareaBlur(): void {
-    this.comments.textareaBlur();
-  }
-
-  commentDialogChange(show: boolean): void {
-    this.comments.commentDialogChange(show);
-  }
-
-  formSubmit(content: string): Promise<void> {
-    return this.comments.formSubmit(content);
-  }
-
-  /** Rows delete with the kind "CHILD_GROW_IMAGE", the one kind this screen is opened with. */
-  deleteComment(kind: string, commentId: number): Promise<void> {
-    return this.comments.deleteComment(kind, commentId);
-  }
 }
 
 export default CommentList;

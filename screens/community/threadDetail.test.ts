@@ -95,13 +95,13 @@ describe('thread detail: loading', () => {
 
   it('a comment raises the bar count by one; deleting one does not lower it', async () => {
     const { h, s } = await opened(undefined, undefined, signedIn({ ...BOUND_USER, powerTypes: ['POWER_TYPE_DELETE_COMMENT'] }));
-    await s.commentDialogShow();
+    await s.comments.commentDialogShow();
     h.transport.replyData({ commentInfo: comment(2) }, PATH_COMMENT_ADD);
-    await s.formSubmit('不错');
+    await s.comments.formSubmit('不错');
     expect(s.state.d.thread.commentCount).toBe(4);
     h.confirmAnswers.push(true);
     h.transport.replyData({ commentId: 2 }, '/goAppApi/comment/commentDelete');
-    await s.deleteComment('THREAD', 2);
+    await s.comments.deleteComment('THREAD', 2);
     expect(s.state.l?.map((c) => c.commentId)).toEqual([1]);
     expect(s.state.d.thread.commentCount).toBe(4);
   });

@@ -93,40 +93,6 @@ export class ThreadDetail extends Screen<ThreadDetailState> {
     await this.comments.lDataMore();
   }
 
-  // ------------------------------------------------------------ comments
-
-  lDataMore(): Promise<boolean> {
-    return this.comments.lDataMore();
-  }
-
-  commentDialogShow(): Promise<void> {
-    return this.comments.commentDialogShow();
-  }
-
-  inputWord(text: string): void {
-    this.comments.inputWord(text);
-  }
-
-  textareaFocus(keyboardHeight: number): void {
-    this.comments.textareaFocus(keyboardHeight);
-  }
-
-  textareaBlur(): void {
-    this.comments.textareaBlur();
-  }
-
-  commentDialogChange(show: boolean): void {
-    this.comments.commentDialogChange(show);
-  }
-
-  formSubmit(content: string): Promise<void> {
-    return this.comments.formSubmit(content);
-  }
-
-  deleteComment(kind: string, commentId: number): Promise<void> {
-    return this.comments.deleteComment(kind, commentId);
-  }
-
   // ------------------------------------------------------------ related threads and sharing
 
   /** A related thread opens a new detail screen on top of this one. */

@@ -161,10 +161,10 @@ describe('community journey', () => {
     expect(host.top()?.title).toContain(' | ');
     const before = detail.state.d.thread.commentCount ?? 0;
 
-    await detail.commentDialogShow();
+    await detail.comments.commentDialogShow();
     expect(detail.state.commentDialogBool).toBe(true);
-    detail.inputWord('我家孩子也是这样');
-    await detail.formSubmit(detail.state.commentContent);
+    detail.comments.inputWord('我家孩子也是这样');
+    await detail.comments.formSubmit(detail.state.commentContent);
     expect(host.toastTexts).toContain('评论成功');
     expect(detail.state.d.thread.commentCount).toBe(before + 1);
     const mine = detail.state.l?.[0];
@@ -173,7 +173,7 @@ describe('community journey', () => {
 
     // the service refuses a deletion by a user without the power
     host.confirmAnswers.push(true);
-    await detail.deleteComment('THREAD', mine?.commentId as number);
+    await detail.comments.deleteComment('THREAD', mine?.commentId as number);
     expect(detail.state.l?.[0].commentId).toBe(mine?.commentId);
 
     const mod = newHost();
@@ -185,7 +185,7 @@ describe('community journey', () => {
     const target = modDetail.state.l?.find((c) => c.commentId === mine?.commentId);
     expect(modDetail.comments.deleteShow(target)).toBe(true);
     mod.confirmAnswers.push(true);
-    await modDetail.deleteComment('THREAD', target?.commentId as number);
+    await modDetail.comments.deleteComment('THREAD', target?.commentId as number);
     expect(mod.toastTexts).toContain('删除成功');
     expect(modDetail.state.l?.some((c) => c.commentId === mine?.commentId)).toBe(false);
 
