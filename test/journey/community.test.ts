@@ -1,97 +1,47 @@
 // The community against the real service: the tab lists threads by category with cursor paging, a
 // parent opens a thread and comments on it, the moderator deletes a comment, experience reports page
 // through one software item, and a thread posted from the composer arrives at the top of its category.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import sharp from 'sharp';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DevIdentitiesReply, DevIdentity, DevWeChatAuthorizeReply, InitData } from '../../core/wire';
-import { createFetchHttp } from '../../host/fetch';
-import { MemoryEditor, MemoryHost } from '../../host/memory';
+import { MemoryEditor, type MemoryHost } from '../../host/memory';
 import CommentList from '../../screens/community/commentList';
 import EnterprieList from '../../screens/community/enterprieList';
 import ThreadAdd from '../../screens/community/threadAdd';
 import ThreadDetail from '../../screens/community/threadDetail';
 import ThreadList from '../../screens/community/threadList';
-import { createService } from '../../service/app';
+import { initData, signIn as signInAs, startJourney, type Journey } from './kit';
 
 const TAB = '/pages/thread/threadList';
 const DETAIL = '/pages/thread/threadDetail';
 
-let dir: string;
-let service: FastifyInstance;
-let base: string;
-let picture: string;
-let identities: DevIdentity[];
-
-async function dev<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
-  const res = await fetch(base + path, {
-    method,
-    headers: body ? { 'content-type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const envelope = (await res.json()) as { code: number; msg: string; data: T };
-  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.code} ${envelope.msg}`);
-  return envelope.data;
-}
+let j: Journey;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'liyu-community-'));
-  service = await createService({ dataDir: join(dir, 'data'), devMode: true, seed: 'small', logger: false });
-  await service.listen({ port: 0, host: '127.0.0.1' });
-  const addr = service.server.address();
-  if (!addr || typeof addr === 'string') throw new Error('no address');
-  base = `http://127.0.0.1:${addr.port}`;
-  picture = join(dir, 'pick.png');
-  writeFileSync(picture, await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c63' } }).png().toBuffer());
-  identities = (await dev<DevIdentitiesReply>('GET', '/dev/identities')).list;
+  j = await startJourney();
 });
 
 afterAll(async () => {
-  await service?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await j?.close();
 });
 
-function newHost(): MemoryHost {
-  return new MemoryHost({
-    settings: { serviceBaseUrl: base, mobileSiteBaseUrl: 'https://m.liyu.test' },
-    http: createFetchHttp({ resolveFile: async (path) => new Blob([readFileSync(path)], { type: 'image/png' }) }),
-    screens: {
+const newHost = (): MemoryHost =>
+  j.host(
+    {
       [TAB]: ThreadList,
       [DETAIL]: ThreadDetail,
       '/pages/thread/enterprieList': EnterprieList,
       '/pages/thread/threadAdd': ThreadAdd,
       '/pages/common/commentList': CommentList,
     },
-  });
-}
-
-/** Sign the host in as a demo identity through the development WeChat provider. */
-async function signIn(host: MemoryHost, identity: DevIdentity): Promise<void> {
-  const auth = await dev<DevWeChatAuthorizeReply>('POST', '/dev/wechat/authorize', { identity: identity.id });
-  host.signIn.weChatCode = { ok: true, code: auth.code };
-  host.signIn.weChatProfileResult = { ok: true, userInfo: auth.profile, encryptedData: auth.encryptedData, iv: auth.iv };
-  await host.app._loginIn('app');
-  await host.settle();
-  expect(host.app._localUserInfo().uid).toBeGreaterThan(0);
-}
-
-const parent = () => identities.find((i) => i.bound && !i.moderator) as DevIdentity;
-const moderator = () => identities.find((i) => i.moderator) as DevIdentity;
-
-async function initData(host: MemoryHost): Promise<InitData> {
-  let init: InitData | undefined;
-  await host.app._requestInit((d) => (init = d));
-  if (!init) throw new Error('no reference data');
-  return init;
-}
+    { mobileSiteBaseUrl: 'https://m.liyu.test' },
+  );
+const signIn = (host: MemoryHost, identity: ReturnType<Journey['parent']>) => signInAs(j, host, identity);
+const parent = () => j.parent();
+const moderator = () => j.moderator();
 
 /** Post `count` threads into one second-level category, straight through the service. */
 async function postThreads(token: string, c1: number, c2: number, count: number): Promise<void> {
   for (let i = 0; i < count; i++) {
-    const res = await fetch(base + '/goAppApi/thread/add', {
+    const res = await fetch(j.base + '/goAppApi/thread/add', {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'X-Token': token, 'X-Version': '1.1.5', 'X-ClientId': '2' },
       body: JSON.stringify({ thread: { type: 'THREAD', title: `分页帖子${i}`, content: `<p>第${i}篇的正文</p>`, categoryId1: c1, categoryId2: c2, cover: '' } }),
@@ -198,7 +148,7 @@ describe('community journey', () => {
   });
 
   it('the experience reports of a software item page through to the end', async () => {
-    const row = service.liyu.db
+    const row = j.svc.ctx.db
       .prepare("SELECT enterprise_id AS id, COUNT(*) AS n FROM threads WHERE enterprise_id > 0 AND status = 'PUBLISH' GROUP BY enterprise_id ORDER BY n DESC LIMIT 1")
       .get() as { id: number; n: number } | undefined;
     if (!row) throw new Error('the demo data has no experience reports');
@@ -224,7 +174,7 @@ describe('community journey', () => {
     const editor = new MemoryEditor();
     composer.onEditorReady(editor);
     editor.setHtml('<p>周末去了科技馆，孩子很喜欢。</p>');
-    host.scriptPick([picture]);
+    host.scriptPick([j.picture]);
     await composer.addImage();
     await host.settle();
     await composer.formSubmit('科技馆一日游');

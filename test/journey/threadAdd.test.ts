@@ -1,75 +1,34 @@
 // Posting a community thread with a picture against the real service: sign-in through the
 // development provider, a picture uploaded to the service's object storage, the thread in its list.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { createService } from '../../service/app';
-import { createFetchHttp } from '../../host/fetch';
-import { MemoryEditor, MemoryHost } from '../../host/memory';
-import type { DevIdentitiesReply, DevWeChatAuthorizeReply, InitData, Thread } from '../../core/wire';
+import { MemoryEditor, type MemoryHost } from '../../host/memory';
+import type { InitData, Thread } from '../../core/wire';
 import ThreadAdd, { THUMB_SUFFIX } from '../../screens/community/threadAdd';
 import Category from '../../screens/workspace/category';
+import { initData, signIn, startJourney, type Journey } from './kit';
 
-let dir: string;
-let service: FastifyInstance;
-let base: string;
-let picture: string;
-
-async function dev<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
-  const res = await fetch(base + path, {
-    method,
-    headers: body ? { 'content-type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const envelope = (await res.json()) as { code: number; msg: string; data: T };
-  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.code} ${envelope.msg}`);
-  return envelope.data;
-}
+let j: Journey;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'liyu-thread-add-'));
-  service = await createService({ dataDir: join(dir, 'data'), devMode: true, seed: 'small' });
-  await service.listen({ port: 0, host: '127.0.0.1' });
-  const addr = service.server.address();
-  if (!addr || typeof addr === 'string') throw new Error('no address');
-  base = `http://127.0.0.1:${addr.port}`;
-  picture = join(dir, 'pick.png');
-  writeFileSync(picture, await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a7' } }).png().toBuffer());
+  j = await startJourney();
 });
 
 afterAll(async () => {
-  await service?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await j?.close();
 });
 
 /** A memory host on the real service, signed in as a demo parent with a bound number. */
 async function signedInHost(): Promise<MemoryHost> {
-  const host = new MemoryHost({
-    settings: { serviceBaseUrl: base },
-    http: createFetchHttp({ resolveFile: async (path) => new Blob([readFileSync(path)], { type: 'image/png' }) }),
-    screens: { '/pages/thread/threadAdd': ThreadAdd, '/pages/enum/category': Category },
-  });
-  const { list } = await dev<DevIdentitiesReply>('GET', '/dev/identities');
-  const parent = list.find((i) => i.bound && !i.moderator);
-  if (!parent) throw new Error('the demo data has no bound parent');
-  const auth = await dev<DevWeChatAuthorizeReply>('POST', '/dev/wechat/authorize', { identity: parent.id });
-  host.signIn.weChatCode = { ok: true, code: auth.code };
-  host.signIn.weChatProfileResult = { ok: true, userInfo: auth.profile, encryptedData: auth.encryptedData, iv: auth.iv };
-  await host.app._loginIn('app');
-  await host.settle();
-  expect(host.app._localUserInfo().uid).toBeGreaterThan(0);
+  const host = j.host({ '/pages/thread/threadAdd': ThreadAdd, '/pages/enum/category': Category });
+  await signIn(j, host, j.parent());
   expect(host.app._localUserInfo().mobileMask).not.toBe('');
   return host;
 }
 
 /** Open the composer from the community tab with the first category pair of the reference data. */
 async function openComposer(host: MemoryHost): Promise<{ screen: ThreadAdd; editor: MemoryEditor; c1: number; c2: number; title2: string }> {
-  let init: InitData | undefined;
-  await host.app._requestInit((d) => (init = d));
-  if (!init) throw new Error('no reference data');
+  const init = await initData(host);
   const c1 = init.categoryList1[0].id;
   const second = init.categoryList2[String(c1)].list[0];
   host.open('/pages/thread/threadList');
@@ -86,7 +45,7 @@ describe('posting a thread against the service', () => {
     const { screen, editor, c1, c2, title2 } = await openComposer(host);
     expect(screen.categoryText).toBe(`${host.app._getCategoryList1Title(c1)}/${title2}`);
 
-    host.scriptPick([picture]);
+    host.scriptPick([j.picture]);
     await screen.addImage();
     await host.settle();
     expect(host.toastTexts).toEqual([]);
