@@ -1,10 +1,27 @@
 import { defineConfig } from 'vitest/config';
 
+// Two projects: the unit, service and journey tests, and the browser tests, which drive the built web
+// app in Chromium and get longer time-outs for slower machines.
 export default defineConfig({
   test: {
-    include: ['{core,screens,data,host,service,test}/**/*.test.ts'],
-    exclude: ['node_modules/**', 'dist/**'],
     pool: 'forks',
-    testTimeout: 20000,
+    projects: [
+      {
+        test: {
+          name: 'unit',
+          include: ['{core,screens,data,host,service,test}/**/*.test.ts'],
+          exclude: ['node_modules/**', 'dist/**', 'test/browser/**'],
+          testTimeout: 20000,
+        },
+      },
+      {
+        test: {
+          name: 'browser',
+          include: ['test/browser/**/*.test.ts'],
+          testTimeout: 90000,
+          hookTimeout: 90000,
+        },
+      },
+    ],
   },
 });
