@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { resolve as resolvePath } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
@@ -83,7 +84,8 @@ export default defineConfig({
   base: './',
   plugins: [vue(), vantIconFont(), preloadEntryView('/views/home/Home.vue')],
   build: {
-    outDir: fileURLToPath(new URL('./dist/web', import.meta.url)),
+    // LIYU_WEB_ROOT builds elsewhere (the browser tests and `npm start` read the same setting).
+    outDir: process.env.LIYU_WEB_ROOT ? resolvePath(process.env.LIYU_WEB_ROOT) : fileURLToPath(new URL('./dist/web', import.meta.url)),
     emptyOutDir: true,
     manifest: true,
     target: 'es2022',

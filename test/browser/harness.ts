@@ -19,7 +19,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { createService } from '../../service/app';
 import type { DevOutboxReply } from '../../core/wire';
 
-export const WEB_ROOT = resolve('dist/web');
+export const WEB_ROOT = resolve(process.env.LIYU_WEB_ROOT || 'dist/web');
 export const RESULTS_DIR = resolve('test-results');
 export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } as const;
 
