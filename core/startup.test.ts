@@ -48,6 +48,8 @@ describe('launch steps', () => {
     });
     const t0 = h.clock.now();
     expect(h.device.orientation).toBe('portrait-primary');
+    // the user refresh starts after the launch steps have asked for an update
+    expect(h.transport.calls.map((r) => r.path)).toEqual(['/goAppApi/aggregate/update', '/goAppApi/user/userInfo']);
     await h.advance(2399);
     expect(h.device.splashClosedAt).toBeUndefined();
     await h.advance(1);

@@ -76,11 +76,12 @@ export class Startup {
         (info) => this.app.setDeviceInfo(info),
         () => undefined,
       );
-    // 4. The user refresh (asks the service only when a token is stored).
-    void this.app._updateUserInfo();
+    // 3. The app's launch steps and its first show.
     this.launch();
     this.subscriptions.push(device.onAppShow(() => this.show()));
     this.show();
+    // 4. Then the user refresh (asks the service only when a token is stored).
+    void this.app._updateUserInfo();
   }
 
   /** Ends the subscriptions and timers of the start-up (for hosts that tear the app down). */
