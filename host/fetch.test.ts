@@ -114,6 +114,20 @@ describe('FetchHttpClient', () => {
     expect(req.body.includes(Buffer.from([137, 80, 78, 71, 1, 2, 3]))).toBe(true);
   });
 
+  it('sends no cookie with requests and uploads', async () => {
+    const inits: RequestInit[] = [];
+    const recording = new FetchHttpClient({
+      resolveFile: async () => files['/tmp/pic.png'],
+      fetch: (input, init) => {
+        inits.push(init ?? {});
+        return globalThis.fetch(input, init);
+      },
+    });
+    await recording.request({ method: 'POST', url: base + '/goAppApi/user/userInfo', headers: {}, body: '{}' });
+    await recording.upload({ url: base + '/cloud/upload', filePath: '/tmp/pic.png', fileField: 'file', formData: {} });
+    expect(inits.map((i) => i.credentials)).toEqual(['omit', 'omit']);
+  });
+
   it('fails an upload whose file can not be read, without sending anything', async () => {
     const before = seen.length;
     const result = await client().upload({ url: base + '/cloud/upload', filePath: '/tmp/missing.png', fileField: 'file', formData: {} });

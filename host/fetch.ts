@@ -41,7 +41,8 @@ export class FetchHttpClient implements HttpClient {
       controller.abort();
     }, this.timeoutMs);
     try {
-      const response = await this.fetchFn(url, { ...init, signal: controller.signal });
+      // The token header is the only credential: no cookie goes with a request or an upload.
+      const response = await this.fetchFn(url, { ...init, credentials: 'omit', signal: controller.signal });
       const body = await response.text();
       return { ok: true, status: response.status, body };
     } catch (error) {
