@@ -123,7 +123,16 @@ describe('data folder', () => {
     const db = new Database(':memory:');
     db.exec(migrations[0]);
     db.pragma('user_version = 1');
+    db.prepare(`INSERT INTO users (id, nickname, created_at) VALUES (7, '老用户', 0)`).run();
+    db.prepare(
+      `INSERT INTO push_registrations (user_id, app_id, app_key, client_id, device_token, agent, updated_at) VALUES (7, 'a', 'k', 'cid-7', 't', 'g', 1)`,
+    ).run();
     expect(migrate(db)).toEqual({ from: 1, to: migrations.length });
+    // Stored push registrations are kept, now under their installation.
+    expect(db.prepare('SELECT user_id AS userId, device_token AS token FROM push_registrations WHERE client_id = ?').get('cid-7')).toEqual({
+      userId: 7,
+      token: 't',
+    });
     expect(migrate(db)).toEqual({ from: migrations.length, to: migrations.length });
     db.pragma(`user_version = ${migrations.length + 1}`);
     expect(() => migrate(db)).toThrow(/newer/);

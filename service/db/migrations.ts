@@ -178,6 +178,24 @@ export const migrations: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  // 3: push registrations belong to an installation (its push client id), signed in or not;
+  // user_id is 0 until the installation registers with a session token.
+  `
+  CREATE TABLE push_registrations_new (
+    client_id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL DEFAULT 0,
+    app_id TEXT NOT NULL,
+    app_key TEXT NOT NULL,
+    device_token TEXT NOT NULL,
+    agent TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  INSERT OR REPLACE INTO push_registrations_new (client_id, user_id, app_id, app_key, device_token, agent, updated_at)
+    SELECT client_id, user_id, app_id, app_key, device_token, agent, updated_at FROM push_registrations ORDER BY updated_at;
+  DROP TABLE push_registrations;
+  ALTER TABLE push_registrations_new RENAME TO push_registrations;
+  CREATE INDEX push_registrations_user ON push_registrations(user_id);
+  `,
 ];
 
 /** Applies the steps the database has not seen yet. Returns the version before and after. */

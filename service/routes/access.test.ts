@@ -23,7 +23,6 @@ const writes = (): [string, unknown, boolean][] => [
   ['/goAppApi/comment/likeAdd', { type: 'CHILD_GROW_IMAGE_', outerId: moment }, true],
   ['/goAppApi/comment/likeCancel', { type: 'ENTERPRISE_', outerId: 1 }, true],
   ['/goAppApi/user/setProfile', { avatar: 'http://127.0.0.1/a.png' }, false],
-  ['/goAppApi/user/pushUpdate', { uniPushAppId: 'a', uniPushAppKey: 'b', uniPushClientId: 'c', uniPushToken: 'd', uniPushAgent: 'e' }, false],
   ['/goAppApi/user/captcha', {}, false],
   ['/goAppApi/user/getBindMobileCode', { imgCode: '1234', mobile: '13812345678' }, false],
   ['/goAppApi/user/bindMobile', { imgCode: '1234', mobile: '13812345678', mobileCode: '1234' }, false],

@@ -167,14 +167,25 @@ describe('the user record', () => {
     expect((await svc.post('/goAppApi/user/setProfile', { avatar: url })).code).toBe(1000000);
   });
 
-  it('stores the push registration of the account', async () => {
+  it('stores the push registration of the installation, signed in or not', async () => {
     const s = await signIn(svc);
     const body = { uniPushAppId: 'app', uniPushAppKey: 'key', uniPushClientId: 'cid-1', uniPushToken: 'tok', uniPushAgent: 'agent' };
-    expect((await svc.post('/goAppApi/user/pushUpdate', body, s.token)).code).toBe(0);
+    const row = (clientId: string) =>
+      svc.ctx.db.prepare('SELECT user_id AS userId, device_token AS token FROM push_registrations WHERE client_id = ?').get(clientId);
+    // The launch of a signed-out installation (no token, or one the service no longer knows) is not refused.
+    for (const token of [undefined, '', 'forged-token']) {
+      expect((await svc.post('/goAppApi/user/pushUpdate', body, token)).code).toBe(0);
+    }
+    expect(row('cid-1')).toEqual({ userId: 0, token: 'tok' });
+    // Signed in, the installation is linked to the account; a second installation gets its own record.
+    expect((await svc.post('/goAppApi/user/pushUpdate', { ...body, uniPushToken: 'tok-2' }, s.token)).code).toBe(0);
     expect((await svc.post('/goAppApi/user/pushUpdate', { ...body, uniPushClientId: 'cid-2' }, s.token)).code).toBe(0);
-    const row = svc.ctx.db.prepare('SELECT client_id FROM push_registrations WHERE user_id = ?').get(s.user.uid) as { client_id: string };
-    expect(row.client_id).toBe('cid-2');
-    expect((await svc.post('/goAppApi/user/pushUpdate', body)).code).toBe(1000000);
+    expect(row('cid-1')).toEqual({ userId: s.user.uid, token: 'tok-2' });
+    expect(row('cid-2')).toEqual({ userId: s.user.uid, token: 'tok' });
+    // After signing out on that installation its pushes no longer belong to the account.
+    expect((await svc.post('/goAppApi/user/pushUpdate', body)).code).toBe(0);
+    expect(row('cid-1')).toEqual({ userId: 0, token: 'tok' });
+    expect((await svc.post('/goAppApi/user/pushUpdate', { ...body, uniPushClientId: '' })).code).not.toBe(0);
   });
 });
 

@@ -15,7 +15,7 @@ import type {
   WeChatLoginAppRequest,
   WeChatLoginMiniProgramRequest,
 } from '../../core/wire';
-import { issueToken, requireUser, toUserInfo, type UserRow } from '../auth';
+import { issueToken, requireUser, sessionUser, toUserInfo, type UserRow } from '../auth';
 import type { ServiceContext } from '../context';
 import { Code, ok, refuse, ServiceError } from '../errors';
 import { isSafeUrl } from '../html';
@@ -299,16 +299,19 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       },
     },
     async (req) => {
-      const user = requireUser(ctx, req);
+      // Sent at every launch, signed in or not: the registration belongs to the installation and
+      // follows whoever is signed in on it (0 for nobody, so a signed-out device gets no one's pushes).
+      // An unknown token counts as nobody, as on the reading paths.
+      const userId = sessionUser(ctx, req)?.id ?? 0;
       const b = req.body;
       const now = ctx.nowSeconds();
       db.prepare(
-        `INSERT INTO push_registrations (user_id, app_id, app_key, client_id, device_token, agent, updated_at)
+        `INSERT INTO push_registrations (client_id, user_id, app_id, app_key, device_token, agent, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT(user_id) DO UPDATE SET app_id = excluded.app_id, app_key = excluded.app_key,
-           client_id = excluded.client_id, device_token = excluded.device_token, agent = excluded.agent,
+         ON CONFLICT(client_id) DO UPDATE SET user_id = excluded.user_id, app_id = excluded.app_id,
+           app_key = excluded.app_key, device_token = excluded.device_token, agent = excluded.agent,
            updated_at = excluded.updated_at`,
-      ).run(user.id, b.uniPushAppId ?? '', b.uniPushAppKey ?? '', b.uniPushClientId, b.uniPushToken ?? '', b.uniPushAgent ?? '', now);
+      ).run(b.uniPushClientId, userId, b.uniPushAppId ?? '', b.uniPushAppKey ?? '', b.uniPushToken ?? '', b.uniPushAgent ?? '', now);
       return ok({ updatedAt: now });
     },
   );
