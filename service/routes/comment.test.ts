@@ -96,6 +96,16 @@ describe('comments', () => {
     }
   });
 
+  it('lets the author of an item held for review read its (empty) comments, like its detail, but nobody else', async () => {
+    const posted = await svc.post<{ thread: Thread }>('/goAppApi/thread/add', { thread: { type: 'ANSWER', title: '哪里能代购绘本？', categoryId1: 1, tagName: '' } }, alice.token);
+    const { threadId, status } = posted.data!.thread;
+    expect(status).toBe('CHECK');
+    const body = { commentType: 'ANSWER', outerId: threadId, pagination: { limit: 10, lastId: '' } };
+    expect(await svc.post('/goAppApi/comment/commentList', body, alice.token)).toMatchObject({ code: 0, data: { commentList: [], lastId: '' } });
+    for (const token of [bob.token, undefined]) expect((await svc.post('/goAppApi/comment/commentList', body, token)).code).toBe(404);
+    expect((await svc.post('/goAppApi/comment/commentAdd', { commentType: 'ANSWER', outerId: threadId, content: '好' }, alice.token)).code).toBe(404);
+  });
+
   it('only an account holding the delete power deletes, and the counter follows', async () => {
     const id = firstOf('MAKE_FUN');
     const c = await svc.post<{ commentInfo: Comment }>('/goAppApi/comment/commentAdd', { commentType: 'MAKE_FUN', outerId: id, content: '要删除的评论' }, alice.token);

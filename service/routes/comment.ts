@@ -11,7 +11,7 @@ import type {
   CommentType,
   LikeRequest,
 } from '../../core/wire';
-import { mayDeleteComments, requireBoundUser } from '../auth';
+import { mayDeleteComments, requireBoundUser, sessionUser } from '../auth';
 import type { ServiceContext } from '../context';
 import { forbidden, notFound, ok, refuse } from '../errors';
 import { bodySchema, idSchema, pageLimit, paginationSchema, parseCursor, str, toId } from '../schema';
@@ -60,9 +60,15 @@ function toComment(ctx: ServiceContext, r: CommentRow): Comment {
   };
 }
 
-/** Whether the commented item exists (and is listed). */
-function targetExists(ctx: ServiceContext, commentType: string, outerId: number): boolean {
-  if (THREAD_KINDS.has(commentType)) return !!publishedThread(ctx, outerId, [commentType]);
+/**
+ * Whether the commented item exists and is listed. With `author`, an item held for review counts too
+ * when it is that account's own: its author sees it in the detail, so its comments read as well (none).
+ */
+function targetExists(ctx: ServiceContext, commentType: string, outerId: number, author = 0): boolean {
+  if (THREAD_KINDS.has(commentType)) {
+    if (publishedThread(ctx, outerId, [commentType])) return true;
+    return author > 0 && !!ctx.db.prepare('SELECT 1 FROM threads WHERE id = ? AND type = ? AND user_id = ?').get(outerId, commentType, author);
+  }
   if (commentType === 'ENTERPRISE') return !!ctx.db.prepare('SELECT 1 FROM enterprises WHERE id = ?').get(outerId);
   if (commentType === 'TEACHER') return !!ctx.db.prepare('SELECT 1 FROM users WHERE id = ? AND teacher = 1').get(outerId);
   return false;
@@ -90,7 +96,8 @@ export function commentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     async (req) => {
       const { pagination } = req.body;
       const outerId = toId(req.body.outerId);
-      if (!targetExists(ctx, req.body.commentType, outerId)) throw notFound(TARGET_MISSING[req.body.commentType] ?? '内容不存在');
+      const viewer = sessionUser(ctx, req)?.id ?? 0;
+      if (!targetExists(ctx, req.body.commentType, outerId, viewer)) throw notFound(TARGET_MISSING[req.body.commentType] ?? '内容不存在');
       const cursor = parseCursor(pagination.lastId);
       const limit = pageLimit(pagination.limit);
       const rows = db

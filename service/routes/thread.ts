@@ -180,6 +180,8 @@ function prepareNew(ctx: ServiceContext, t: NewThread): Prepared {
   };
   switch (t.type) {
     case 'THREAD':
+      // A second-level category of another first-level one (the community tab passes such a pair after
+      // a first-level tab was tapped) is refused: stored, the thread would be in no list.
       if (!ref.has('category1', c1) || ref.parentOf.get(c2) !== c1) throw refuse('请选择社区分类');
       out.content = richBody();
       out.cover = pictureUrl(ctx, t.cover);
@@ -205,6 +207,8 @@ function prepareNew(ctx: ServiceContext, t: NewThread): Prepared {
       break;
     case 'CHILD_GROW_IMAGE': {
       const urls = (t.content ?? '').split(',').map((u) => u.trim()).filter((u) => u !== '');
+      // When every upload of the composer failed it still posts, with no pictures; that is refused,
+      // so the user is told instead of seeing "成功" for a moment without pictures.
       if (urls.length === 0) throw refuse('图片不能为空');
       if (urls.length > MAX_PICTURES) throw refuse(`最多${MAX_PICTURES}张图片`);
       const stored = urls.map((u) => pictureUrl(ctx, u));
