@@ -158,4 +158,48 @@ describe('community in the browser', () => {
     await modRow.waitFor({ state: 'detached' });
     expect(await app.front.getByTestId('comment-count').innerText()).toBe('1');
   });
+
+  it('the comment dialog rises by the height of the keyboard that opens after the focus, and comes down on blur', async () => {
+    // A phone keyboard opens after the field took the focus and shrinks only the visual viewport.
+    await app.page.addInitScript(() => {
+      const viewport = new EventTarget();
+      let keyboard = 0;
+      Object.defineProperties(viewport, {
+        width: { get: () => window.innerWidth },
+        height: { get: () => window.innerHeight - keyboard },
+        offsetTop: { value: 0 },
+        offsetLeft: { value: 0 },
+        scale: { value: 1 },
+      });
+      Object.defineProperty(window, 'visualViewport', { configurable: true, get: () => viewport });
+      Object.assign(window, {
+        raiseKeyboard(px: number) {
+          keyboard = px;
+          viewport.dispatchEvent(new Event('resize'));
+        },
+      });
+    });
+    await app.open(TAB);
+    await app.front.locator('.thread-card').first().getByRole('button').click();
+    await app.waitForPage(DETAIL);
+    await app.front.getByRole('button', { name: '请发表你的真知灼见' }).click();
+    if ((await app.paths()).at(-1) === LOGIN) {
+      const { list } = (await (await fetch(`${app.baseUrl}/dev/identities`)).json()).data as DevIdentitiesReply;
+      const parent = list.find((i) => i.bound && !i.moderator);
+      if (!parent) throw new Error('the demo data has no bound parent');
+      await chooseIdentity(parent.nickname);
+      await app.waitForPage(DETAIL);
+      await app.front.getByRole('button', { name: '请发表你的真知灼见' }).click();
+    }
+    const field = app.page.getByRole('textbox', { name: '评论内容' });
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    const box = app.page.locator('.comment-dialog__box');
+    const margin = () => box.evaluate((el: HTMLElement) => [el.style.transitionDuration, el.style.marginBottom].join(' '));
+    expect(await margin()).toBe('0.2s 0px');
+
+    await app.page.evaluate(() => (window as unknown as { raiseKeyboard(px: number): void }).raiseKeyboard(300));
+    await expect.poll(margin).toBe('0.2s 300px');
+    await field.evaluate((el: HTMLElement) => el.blur());
+    await expect.poll(margin).toBe('0.2s 0px');
+  });
 });
