@@ -1,6 +1,6 @@
 // The community tab in a long session: DOM nodes, rendered cards, JS heap and scroll frame times as
 // the list grows to 2000 threads, in headless Chromium against the real service.
-// Needs the built web app (dist/web; built here when missing) and `chromium` on PATH.
+// Needs the built web app (LIYU_WEB_ROOT, else dist/web; built here when missing) and `chromium` on PATH.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +11,7 @@ import { createService } from '../service/app';
 
 const TARGET = 2000;
 const CHECKPOINTS = [20, 500, 1000, 2000];
-const WEB_ROOT = resolve('dist/web');
+const WEB_ROOT = resolve(process.env.LIYU_WEB_ROOT || 'dist/web');
 
 function chromiumPath(): string {
   const found = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser || true']).toString().trim();
