@@ -143,7 +143,13 @@ describe('data folder', () => {
     for (let i = 0; i < 2; i++) {
       const dataDir = mkdtempSync(join(tmpdir(), 'liyu-seed-'));
       const app = await createService({ dataDir, devMode: true, seed: 'small' });
-      titles.push((app.liyu.db.prepare('SELECT type, title, user_id FROM threads').all() as { title: string }[]).map((r) => JSON.stringify(r)).sort());
+      const rows = app.liyu.db.prepare('SELECT type, title, content, user_id FROM threads').all() as { type: string; title: string; content: string }[];
+      titles.push(rows.map((r) => JSON.stringify(r)).sort());
+      // Reads naturally: no body repeats a paragraph, no moment shows the same picture twice.
+      for (const r of rows) {
+        const parts = r.type === 'CHILD_GROW_IMAGE' ? r.content.split(',') : (r.content.match(/<p>.*?<\/p>/g) ?? []);
+        expect(new Set(parts).size, r.title).toBe(parts.length);
+      }
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     }

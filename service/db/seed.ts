@@ -78,6 +78,16 @@ export async function seedDatabase(ctx: ServiceContext, size: SeedSize): Promise
   const int = (n: number) => Math.floor(rnd() * n);
   const pick = <T>(xs: readonly T[]): T => xs[int(xs.length)];
   const chance = (p: number) => rnd() < p;
+  /** `n` different entries of `xs` (all of them when it holds fewer), in random order. */
+  const sample = <T>(xs: readonly T[], n: number): T[] => {
+    const copy = [...xs];
+    const k = Math.min(n, copy.length);
+    for (let i = 0; i < k; i++) {
+      const j = i + int(copy.length - i);
+      [copy[i], copy[j]] = [copy[j], copy[i]];
+    }
+    return copy.slice(0, k);
+  };
   const now = ctx.nowSeconds();
 
   const images = await storeDemoImages(ctx.store, {
@@ -162,6 +172,8 @@ export async function seedDatabase(ctx: ServiceContext, size: SeedSize): Promise
     const items: Item[] = [];
     const when = () => now - int(120 * DAY) - 60;
     const picture = () => url(pick(images.pictures));
+    /** Different pictures for one item. */
+    const pictures = (n: number) => sample(images.pictures, n).map(url);
     const base = (type: string): Item => ({
       type, status: 'PUBLISH', user: pick(authors), title: '', content: '', brief: '', cover: '', c1: 0, c2: 0, tag: '',
       enterprise: 0, time: when(),
@@ -176,17 +188,12 @@ export async function seedDatabase(ctx: ServiceContext, size: SeedSize): Promise
           it.title = titleWithin(() => fill(pick(THREAD_TITLES), vars(topic)), 30);
           const paras: string[] = [];
           const n = 2 + int(3);
-          for (let p = 0; p < n; p++) {
-            const s1 = fill(pick(THREAD_SENTENCES), v);
-            const s2 = fill(pick(THREAD_SENTENCES), v);
-            paras.push(`<p>${s1}${s2}</p>`);
-          }
-          const pics = int(3);
-          for (let p = 0; p < pics; p++) {
-            const src = picture();
+          const sentences = sample(THREAD_SENTENCES, 2 * n).map((t) => fill(t, v));
+          for (let p = 0; p < n; p++) paras.push(`<p>${sentences[2 * p]}${sentences[2 * p + 1]}</p>`);
+          pictures(int(3)).forEach((src, p) => {
             if (!it.cover) it.cover = src;
             paras.splice(1 + p, 0, `<p><img src="${src}"></p>`);
-          }
+          });
           it.content = paras.join('');
           it.c1 = c1.id;
           it.c2 = c2.id;
@@ -207,8 +214,7 @@ export async function seedDatabase(ctx: ServiceContext, size: SeedSize): Promise
     for (let k = 0; k < sz.makeFun; k++) {
       const it = base('MAKE_FUN');
       it.c1 = MAKE_FUN_CATEGORIES[k % MAKE_FUN_CATEGORIES.length].id;
-      const parts = [pick(MAKE_FUN_SENTENCES)];
-      if (chance(0.5)) parts.push(pick(MAKE_FUN_SENTENCES));
+      const parts = sample(MAKE_FUN_SENTENCES, chance(0.5) ? 2 : 1);
       parts.push(pick(MAKE_FUN_TAILS));
       it.title = Array.from(parts.join('')).slice(0, 200).join('');
       it.tag = chance(0.7) ? pick(MAKE_FUN_TAGS) : '';
@@ -219,19 +225,16 @@ export async function seedDatabase(ctx: ServiceContext, size: SeedSize): Promise
       const it = base('CHILD_GROW_WORD');
       const v = vars();
       it.title = titleWithin(() => fill(pick(GROW_WORD_TITLES), vars()), 30);
-      const n = 3 + int(3);
-      const paras: string[] = [];
-      for (let p = 0; p < n; p++) paras.push(`<p>${fill(pick(GROW_WORD_SENTENCES), v)}</p>`);
-      it.content = paras.join('');
+      it.content = sample(GROW_WORD_SENTENCES, 3 + int(3))
+        .map((t) => `<p>${fill(t, v)}</p>`)
+        .join('');
       it.brief = briefOf(it.content);
       items.push(it);
     }
     for (let k = 0; k < sz.images; k++) {
       const it = base('CHILD_GROW_IMAGE');
       it.title = titleWithin(() => fill(pick(GROW_IMAGE_TITLES), vars()), 200);
-      const n = 1 + int(6);
-      const pics: string[] = [];
-      for (let p = 0; p < n; p++) pics.push(picture());
+      const pics = pictures(1 + int(6));
       it.content = pics.join(',');
       it.cover = pics[0];
       items.push(it);
