@@ -244,6 +244,13 @@ describe('page notices', () => {
     stack.stopPullDownRefresh();
     expect(page.pullingDown).toBe(false);
     expect(log.filter((l) => l.startsWith('refresh'))).toEqual([`refresh ${COMMUNITY}`]);
+
+    // Left for another tab while refreshing: the stop that comes meanwhile still ends its animation.
+    stack.pullDown(page);
+    stack.switchTab(HOME);
+    stack.stopPullDownRefresh();
+    stack.switchTab(COMMUNITY);
+    expect(page.pullingDown).toBe(false);
   });
 
   it('end-of-list and scroll notices go to the page in front only; the position is kept', () => {

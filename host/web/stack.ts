@@ -162,9 +162,12 @@ export class PageStack {
     if (top) top.title = String(title);
   }
 
+  /**
+   * Ends the pull-down animation of the page in front, and of every hidden page: a page that was left
+   * while refreshing (a tab switched away from) must not come back with an animation nobody ends.
+   */
   stopPullDownRefresh(): void {
-    const top = this.top;
-    if (top) top.pullingDown = false;
+    for (const page of this.livePages) page.pullingDown = false;
   }
 
   // ------------------------------------------------------------ screens

@@ -87,20 +87,38 @@ describe('home grid', () => {
   it('a subject entry hands its community category over through storage', async () => {
     await app.open(HOME);
     const routed = await app.page.evaluate(() => window.__liyuShell?.routes() ?? []);
+    // The community tab reads and removes the key at once: record what the home tab writes.
+    await app.page.evaluate(() => {
+      const writes: [string, string][] = [];
+      (window as unknown as { writes: typeof writes }).writes = writes;
+      const set = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        writes.push([key, value]);
+        set.call(this, key, value);
+      };
+    });
     await app.front.getByRole('button', { name: '数学' }).click();
-    await expect.poll(() => storage('threadCategoryId1')).toBe('2');
+    const writes = () => app.page.evaluate(() => (window as unknown as { writes: [string, string][] }).writes);
+    await expect.poll(writes).toContainEqual(['threadCategoryId1', '2']);
     const community = '/pages/thread/threadList';
-    if (routed.includes(community)) await app.waitForPage(community);
-    else expect(await app.paths()).toEqual([HOME]);
+    if (routed.includes(community)) {
+      await app.waitForPage(community);
+      await expect.poll(() => storage('threadCategoryId1')).toBeNull();
+    } else {
+      expect(await app.paths()).toEqual([HOME]);
+      expect(await storage('threadCategoryId1')).toBe('2');
+    }
   });
 });
 
 describe('sign-in and phone binding', () => {
   it('a new user signs in from a deep link, binds a number and is taken back to where it started', async () => {
-    // The app opened by a link naming the login screen: home first, the login screen 500 ms later.
-    await app.open(HOME, { search: `?path=${LOGIN}` });
+    // The app opened by a link naming the login screen: home first, the login screen 500 ms later,
+    // with the link's two pairs as plain texts.
+    await app.open(HOME, { search: `?path=${LOGIN}?delta=1&from=分享` });
     await app.waitForPage(LOGIN);
     expect(await app.paths()).toEqual([HOME, LOGIN]);
+    expect(await app.page.evaluate(() => window.__liyuShell?.address())).toBe(`${LOGIN}?delta=1&from=分享`);
     expect(new URL(app.page.url()).search).toBe('');
     await app.front.getByText('3岁-12岁宝爸宝妈们的交流社区').waitFor();
     await app.screenshot('login');
@@ -264,6 +282,16 @@ describe('navigation', () => {
     await pull();
     await expect.poll(() => asked.filter((p) => p === '/goAppApi/thread/list').length).toBeGreaterThan(0);
     // The page ends the animation itself (after 1000 ms).
-    await expect.poll(() => app.page.locator('.liyu-page:visible .van-pull-refresh__head .van-loading').count(), { timeout: 3000 }).toBe(0);
+    const spinner = () => app.page.locator('.liyu-page:visible .van-pull-refresh__head .van-loading').count();
+    await expect.poll(spinner, { timeout: 3000 }).toBe(0);
+
+    // Left for the home tab while refreshing, the page comes back without the animation.
+    await pull();
+    await app.page.locator('.liyu-tabbar').getByRole('tab', { name: '首页' }).click();
+    await app.waitForPage(HOME);
+    await app.page.waitForTimeout(1300);
+    await app.page.locator('.liyu-tabbar').getByRole('tab', { name: '社区' }).click();
+    await app.waitForPage(community);
+    expect(await spinner()).toBe(0);
   });
 });
