@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResult } from '../../core/platform';
 import { resolveConfig } from './config';
 import { systemFromUserAgent } from './device';
-import { addressFromUrl, addressToUrl } from './history';
+import { addressFromUrl, addressToUrl, decodeUrlText } from './history';
 import { DevSignIn, NEW_IDENTITY, sheetOptions, type SheetOption } from './signin';
 
 describe('addresses in the URL', () => {
@@ -24,6 +24,15 @@ describe('addresses in the URL', () => {
     ['/other', ''],
   ])('reads %j as %j', (url, address) => {
     expect(addressFromUrl(url)).toBe(address);
+  });
+
+  it.each([
+    ['?path=/pages/thread/threadDetail?id=7&uid=3', '?path=/pages/thread/threadDetail?id=7&uid=3'],
+    ['?path=/pages/x?title=%E4%B8%AD%E6%96%87&n=a+b', '?path=/pages/x?title=中文&n=a+b'],
+    // One malformed escape does not keep the rest of the link's text encoded.
+    ['?path=/pages/x?title=%E4%B8%AD%E6%96%87%ZZ&p=100%', '?path=/pages/x?title=中文%ZZ&p=100%'],
+  ])('the launch argument of the URL query %j reads %j', (search, text) => {
+    expect(decodeUrlText(search)).toBe(text);
   });
 });
 

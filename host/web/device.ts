@@ -2,6 +2,7 @@
 // page's own URL ("…/?path=/pages/…"), the foreground notice from the page's visibility.
 // A browser has no splash screen to close and cannot always lock the orientation: those are no-ops.
 import type { DeviceInfo, DeviceRuntime, Unsubscribe } from '../../core/platform';
+import { decodeUrlText } from './history';
 
 /** The platform name and system text a user agent stands for. */
 export function systemFromUserAgent(ua: string): { platform: string; system: string } {
@@ -13,22 +14,13 @@ export function systemFromUserAgent(ua: string): { platform: string; system: str
   return { platform: 'web', system: 'Web' };
 }
 
-/** Decode a URL part for reading (percent escapes), leaving malformed escapes as they are. */
-function decodeText(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
 /**
  * The launch argument: the query of the page's own URL, e.g. "?path=/pages/thread/threadDetail?id=7&uid=3".
  * It is read once and taken out of the URL (before the history is set up), so that neither a reload
  * nor a return through the history opens the link again.
  */
 export function takeLaunchArguments(): string {
-  const text = decodeText(window.location.search);
+  const text = decodeUrlText(window.location.search);
   if (window.location.search !== '') {
     window.history.replaceState(window.history.state, '', window.location.pathname + window.location.hash);
   }

@@ -9,14 +9,13 @@ export function addressToUrl(address: string): string {
   return address.replace(/%/g, '%25');
 }
 
-/** The page address of a URL hash path ("/pages/x?title=%E4%B8%AD" gives "/pages/x?title=中"). */
-export function addressFromUrl(text: string): string {
-  let out = text;
+/** A part of a URL as the text it stands for: percent escapes decoded, a malformed escape left as it is. */
+export function decodeUrlText(text: string): string {
   try {
-    out = decodeURIComponent(text);
+    return decodeURIComponent(text);
   } catch {
-    // malformed escapes: decode what can be decoded, one escape at a time
-    out = text.replace(/(%[0-9a-fA-F]{2})+/g, (run) => {
+    // malformed escapes: decode what can be decoded, one run of escapes at a time
+    return text.replace(/(%[0-9a-fA-F]{2})+/g, (run) => {
       try {
         return decodeURIComponent(run);
       } catch {
@@ -24,6 +23,11 @@ export function addressFromUrl(text: string): string {
       }
     });
   }
+}
+
+/** The page address of a URL hash path ("/pages/x?title=%E4%B8%AD" gives "/pages/x?title=中"). */
+export function addressFromUrl(text: string): string {
+  const out = decodeUrlText(text);
   return out.startsWith('/pages/') ? out : '';
 }
 
