@@ -1,7 +1,7 @@
 // The web app's load: per route, the JavaScript and CSS it loads (gzipped, from the build manifest),
 // and the first contentful paint of the home tab in headless Chromium at 4x CPU slow-down, next to a
 // static HTML page of the same visible content, measured in the same run.
-// Needs a build (`npm run build`) and the system's `chromium`.
+// Needs a build (`npm run build`, or LIYU_WEB_ROOT=<folder> for both) and the system's `chromium`.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +12,8 @@ import { PAGES } from '../core/pages';
 import { viewFile } from '../host/web/routes';
 import { createService } from '../service/app';
 
-const WEB = resolve('dist/web');
+// LIYU_WEB_ROOT reads a build made elsewhere (as the browser tests and `npm start` do).
+const WEB = resolve(process.env.LIYU_WEB_ROOT || 'dist/web');
 const MANIFEST = join(WEB, '.vite/manifest.json');
 const HOME_JS_LIMIT = 80 * 1024;
 const HOME_CSS_LIMIT = 20 * 1024;

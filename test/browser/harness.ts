@@ -67,7 +67,7 @@ export function chromiumPath(): string {
 }
 
 export async function launchApp(options: LaunchOptions = {}): Promise<BrowserApp> {
-  if (!existsSync(join(WEB_ROOT, 'index.html'))) throw new Error('dist/web is not built: run `npm run build` first');
+  if (!existsSync(join(WEB_ROOT, 'index.html'))) throw new Error(`${WEB_ROOT} is not built: run \`npm run build\` first (with the same LIYU_WEB_ROOT)`);
   const dataDir = mkdtempSync(join(tmpdir(), 'liyu-browser-'));
   const service = await createService({ dataDir, devMode: true, webRoot: WEB_ROOT, seed: options.seed ?? 'small' });
   const address = await service.listen({ port: 0, host: '127.0.0.1' });
