@@ -114,8 +114,11 @@ export interface PageHost {
   hideLoading(): void;
   /** End the pull-down animation of the page in front. */
   stopPullDownRefresh(): void;
-  /** Set the navigation bar title of the page in front. */
-  setPageTitle(title: string): void;
+  /**
+   * Set the navigation bar title of the page whose screen is `owner`, or of the page in front when no
+   * owner is given. A late reply of a covered page therefore titles its own page, not the one above it.
+   */
+  setPageTitle(title: string, owner?: object): void;
   /** Let the user pick up to `count` pictures. */
   pickImages(count: number): Promise<PickResult>;
   uploadFile(request: UploadRequest): Promise<UploadResult>;

@@ -53,6 +53,11 @@ export abstract class Screen<S extends object> {
     return this.app.platform.page;
   }
 
+  /** Set the navigation bar title of this screen's own page, wherever it stands on the stack. */
+  setPageTitle(title: string): void {
+    if (!this.isClosed) this.host.setPageTitle(title, this);
+  }
+
   /** True once the page has left the stack. */
   get closed(): boolean {
     return this.isClosed;

@@ -468,9 +468,9 @@ export class MemoryHost {
         const top = this.top();
         if (top) top.pullingDown = false;
       },
-      setPageTitle: (title: string) => {
-        const top = this.top();
-        if (top) top.title = String(title);
+      setPageTitle: (title: string, owner?: object) => {
+        const page = owner ? [...this.stack, ...this.tabs.values()].find((p) => p.screen === owner) : this.top();
+        if (page) page.title = String(title);
       },
       pickImages: async (count: number) => {
         this.picks.push(count);

@@ -31,7 +31,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     showLoading: (title, opts) => showLoading(title, opts),
     hideLoading: () => hideLoading(),
     stopPullDownRefresh: () => stack.stopPullDownRefresh(),
-    setPageTitle: (title) => stack.setTitle(title),
+    setPageTitle: (title, owner) => stack.setTitle(title, owner),
     pickImages: (count) => pickImages(count),
     uploadFile: (request) => http.upload(request),
     previewImages: (urls, current) => previewImages(urls, current),

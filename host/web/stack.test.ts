@@ -275,6 +275,17 @@ describe('page notices', () => {
     expect(stack.stack[0].title).toBe('');
   });
 
+  it('a covered page titled by its own screen keeps the page in front as it is', () => {
+    const { stack, attach } = setup();
+    stack.openPage(`${DETAIL}?id=1`);
+    attach();
+    const covered = stack.top as WebPage;
+    stack.openPage(`${DETAIL}?id=2`);
+    stack.setTitle('语文 | 阅读', covered.screen);
+    expect(covered.title).toBe('语文 | 阅读');
+    expect(stack.top?.title).toBe('社区详情');
+  });
+
   it('a step that throws is kept, the host goes on', async () => {
     const { stack } = setup();
     stack.openPage(LOGIN);

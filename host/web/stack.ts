@@ -157,9 +157,10 @@ export class PageStack {
     this.goBack(1);
   }
 
-  setTitle(title: string): void {
-    const top = this.top;
-    if (top) top.title = String(title);
+  /** Titles the page whose screen is `owner` (the page in front when none is given). */
+  setTitle(title: string, owner?: object): void {
+    const page = owner ? this.livePages.find((p) => p.screen === owner) : this.top;
+    if (page) page.title = String(title);
   }
 
   /**

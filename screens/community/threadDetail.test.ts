@@ -83,6 +83,22 @@ describe('thread detail: loading', () => {
     expect(h.storage.get('inviterUid')).toBe(stored);
   });
 
+  it('a detail reply that arrives after another page opened on top titles its own page', async () => {
+    const h = setup(signedIn(BOUND_USER));
+    const first = h.open<ThreadDetail>(PAGE + '?id=7');
+    h.transport.always(PATH_COMMENT_LIST, ok({ commentList: [], lastId: '' }));
+    await h.settle(); // the detail request waits for its reply
+    first.openRelated({ threadId: 8 });
+    await h.settle();
+    expect(h.paths).toEqual([PAGE, PAGE]);
+    // the page on top is answered first, the covered one afterwards
+    h.transport.replyPending(1, ok({ thread: thread(8, { categoryId1: 2, categoryId2: 22 }), recommendThreadList: [] }));
+    await h.settle();
+    h.transport.replyPending(0, ok({ thread: thread(7, { categoryId1: 1, categoryId2: 11 }), recommendThreadList: [] }));
+    await h.settle();
+    expect(h.stack.map((p) => p.title)).toEqual(['幼小衔接 | 识字', '兴趣培养 | 编程']);
+  });
+
   it('opens related threads as new detail screens on top', async () => {
     const { h, s } = await opened();
     h.transport.replyData({ thread: thread(8), recommendThreadList: [] }, PATH_THREAD_DETAIL);

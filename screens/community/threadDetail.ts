@@ -79,7 +79,7 @@ export class ThreadDetail extends Screen<ThreadDetailState> {
       this.state.contentHtml = formatContent(typeof thread.content === 'string' ? thread.content : '');
       void this.app._requestInit((init) => {
         const title = categoryTitle(init, thread.categoryId1, thread.categoryId2);
-        if (title && !this.closed) this.host.setPageTitle(title);
+        if (title) this.setPageTitle(title);
       });
     }
     await this.comments.lDataMore();

@@ -34,7 +34,7 @@ export class Category extends Screen<CategoryState> {
   }
 
   override onLoad(query: Record<string, string>): Promise<void> {
-    this.host.setPageTitle(query.title ?? '');
+    this.setPageTitle(query.title ?? '');
     this.state.emit = query.emit ?? '';
     this.state.categoryId1 = idFromQuery(query.categoryId1);
     this.state.categoryId2 = idFromQuery(query.categoryId2);
