@@ -465,8 +465,8 @@ export class MemoryHost {
       },
       stopPullDownRefresh: () => {
         this.pullDownStops.push(now());
-        const top = this.top();
-        if (top) top.pullingDown = false;
+        // Like the phone host: a page left while refreshing does not come back with a running animation.
+        for (const page of [...this.stack, ...this.tabs.values()]) page.pullingDown = false;
       },
       setPageTitle: (title: string, owner?: object) => {
         const page = owner ? [...this.stack, ...this.tabs.values()].find((p) => p.screen === owner) : this.top();
