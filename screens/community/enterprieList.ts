@@ -3,6 +3,8 @@ import { CursorPaging } from '../../core/paging';
 import type { ScreenContext } from '../../core/screen';
 import { Screen } from '../../core/screen';
 import type { Thread } from '../../core/wire';
+import { toInt } from '../shared/reply';
+import { threadDetailAddress } from './threadDetail';
 
 export const PATH_ENTERPRISE_THREADS = '/goAppApi/thread/enterpriseList';
 export const REPORT_PAGE_SIZE = 20;
@@ -31,8 +33,7 @@ export class EnterprieList extends Screen<EnterprieListState> {
   }
 
   override onLoad(query: Record<string, string>): void {
-    const id = parseInt(String(query.id ?? ''), 10);
-    this.state.enterpriseId = Number.isFinite(id) ? id : 0;
+    this.state.enterpriseId = toInt(query.id);
   }
 
   /** Every show asks for the next page (the first on the first show), unless the list is exhausted. */
@@ -45,7 +46,7 @@ export class EnterprieList extends Screen<EnterprieListState> {
   }
 
   openThread(thread: Pick<Thread, 'threadId'>): void {
-    this.host.openPage('/pages/thread/threadDetail?id=' + thread.threadId);
+    this.host.openPage(threadDetailAddress(thread));
   }
 
   get showEmptyNotice(): boolean {

@@ -5,13 +5,14 @@ import { buildAddress } from '../../core/pages';
 import type { RichTextEditor } from '../../core/platform';
 import { Screen, type ScreenContext } from '../../core/screen';
 import { TEXT_PICK_FAILED } from '../../core/upload';
-import type { NewThread, Thread, ThreadAddReply } from '../../core/wire';
+import { RESIZE_EDITOR_THUMB, THREAD_STATUS_CHECK, type NewThread, type Thread, type ThreadAddReply } from '../../core/wire';
+import { toInt } from '../shared/reply';
 
 export const PATH_THREAD_ADD = '/goAppApi/thread/add';
 export const PAGE_CATEGORY = '/pages/enum/category';
 
 /** The size suffix of pictures inside the editor; removed again from the body before it is posted. */
-export const THUMB_SUFFIX = '?x-oss-process=image/resize,m_fill,h_150,w_150';
+export const THUMB_SUFFIX = RESIZE_EDITOR_THUMB;
 
 export const TEXT_TITLE_EMPTY = '标题不能为空';
 export const TEXT_POST_FAILED = '发帖失败';
@@ -44,12 +45,6 @@ export interface CategoryChoice {
   categoryId1?: number | string;
   categoryId2?: number | string;
   categoryTitle2?: string;
-}
-
-/** A whole number from an id that may travel as text; 0 when it is not one. */
-export function toInt(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number.parseInt(String(value ?? ''), 10);
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
 /** The body as stored: every thumbnail suffix removed, everything else unchanged. */
@@ -175,7 +170,7 @@ export class ThreadAdd extends Screen<ThreadAddState> {
     if (!isRecord(data)) return;
     this.posted = true;
     const stored = isRecord(data.thread) ? (data.thread as unknown as Thread) : undefined;
-    const held = stored?.status === 'CHECK';
+    const held = stored?.status === THREAD_STATUS_CHECK;
     if (stored && !held) this.app.bus.emit('threadAddOk', { categoryId1, categoryId2, thread: stored });
     this.host.toast(held ? TEXT_HELD : TEXT_DONE, { icon: 'none', duration: TOAST_MS });
     this.setTimeout(() => this.host.goBack(), BACK_AFTER_MS);

@@ -1,13 +1,15 @@
 // The thread detail: title, author, rich body, related threads, comments and the share panel.
+import { titleById } from '../../core/reference';
 import type { ScreenContext } from '../../core/screen';
 import { Screen } from '../../core/screen';
 import type { InitData, Thread } from '../../core/wire';
+import { secondLevel } from '../shared/categories';
 import { CommentBlock, commentBlockState, type CommentBlockState } from '../shared/commentBlock';
-import { asRecord } from '../shared/reply';
+import { asRecord, toInt } from '../shared/reply';
 import { SharePanel } from '../shared/sharePanel';
-import { secondLevel } from './threadList';
 
 export const PATH_THREAD_DETAIL = '/goAppApi/thread/detail';
+export const PAGE_THREAD_DETAIL = '/pages/thread/threadDetail';
 export const BODY_IMAGE_SUFFIX = '?x-oss-process=image/resize,w_750';
 export const BODY_IMAGE_STYLE = 'max-width:100%;margin: 10px auto;display:block;border-radius:.5em';
 export const TEXT_RELATED = '相关帖子';
@@ -49,10 +51,15 @@ export function formatContent(content: string | null | undefined): string {
   return String(content).replace(SRC_ATTRIBUTE, (match) => match.replace(/"/g, '') + BODY_IMAGE_SUFFIX + ' style="' + BODY_IMAGE_STYLE + '"');
 }
 
+/** The address that opens the detail of a thread. */
+export function threadDetailAddress(thread: Pick<Thread, 'threadId'>): string {
+  return PAGE_THREAD_DETAIL + '?id=' + thread.threadId;
+}
+
 /** The navigation title from the thread's two category names; "" when neither is known. */
 export function categoryTitle(init: InitData, categoryId1: unknown, categoryId2: unknown): string {
-  const t1 = init.categoryList1.find((c) => Number(c.id) === Number(categoryId1))?.title ?? '';
-  const t2 = secondLevel(init, String(categoryId1)).find((c) => Number(c.id) === Number(categoryId2))?.title ?? '';
+  const t1 = titleById(init.categoryList1, categoryId1);
+  const t2 = titleById(secondLevel(init, String(categoryId1)), categoryId2);
   if (t1 && t2) return t1 + ' | ' + t2;
   return t1 || t2;
 }
@@ -69,8 +76,7 @@ export class ThreadDetail extends Screen<ThreadDetailState> {
 
   override async onLoad(query: Record<string, string>): Promise<void> {
     this.app._setInviterUid(query);
-    const id = parseInt(String(query.id ?? ''), 10);
-    this.state.outerId = Number.isFinite(id) ? id : 0;
+    this.state.outerId = toInt(query.id);
     const data = asRecord(await this.app._post(PATH_THREAD_DETAIL, { threadId: this.state.outerId }));
     const thread = asRecord(data?.thread);
     if (data && thread) {
@@ -97,7 +103,7 @@ export class ThreadDetail extends Screen<ThreadDetailState> {
 
   /** A related thread opens a new detail screen on top of this one. */
   openRelated(thread: Pick<Thread, 'threadId'>): void {
-    this.host.openPage('/pages/thread/threadDetail?id=' + thread.threadId);
+    this.host.openPage(threadDetailAddress(thread));
   }
 
   commonShareShow(): void {
@@ -113,7 +119,7 @@ export class ThreadDetail extends Screen<ThreadDetailState> {
     return {
       title: thread.title ?? '',
       cover: thread.cover ?? '',
-      pagePath: '/pages/thread/threadDetail?id=' + this.state.outerId + '&uid=' + (Number(this.state.u.uid) || 0),
+      pagePath: threadDetailAddress({ threadId: this.state.outerId }) + '&uid=' + (Number(this.state.u.uid) || 0),
     };
   }
 

@@ -1,11 +1,14 @@
 // The community tab: threads of one second-level category at a time, chosen through two rows of
 // category tabs, with a floating button to write a thread. The tab keeps its list across tab switches.
 import type { AppEvents } from '../../core/events';
-import { CursorPaging, PULL_DOWN_END_MS } from '../../core/paging';
+import { buildAddress } from '../../core/pages';
+import { CursorPaging } from '../../core/paging';
 import type { PageScrollEvent, ScreenContext } from '../../core/screen';
 import { Screen } from '../../core/screen';
 import type { IdTitle, InitData, Thread, UserInfo } from '../../core/wire';
+import { secondLevel } from '../shared/categories';
 import { requireBoundUser } from '../shared/guards';
+import { threadDetailAddress } from './threadDetail';
 
 export const PATH_THREAD_LIST = '/goAppApi/thread/list';
 export const KEY_THREAD_CATEGORY_ID1 = 'threadCategoryId1';
@@ -47,12 +50,6 @@ function initialState(): ThreadListState {
     onReachBottomLock: false,
     initData: {},
   };
-}
-
-/** The second-level list under a first-level id. */
-export function secondLevel(init: Partial<InitData> | undefined, id1: number | string): IdTitle[] {
-  const entry = init?.categoryList2?.[String(id1)];
-  return Array.isArray(entry?.list) ? entry.list : [];
 }
 
 /** The number stored under "threadCategoryId1": 0 when absent, empty or not a positive whole number. */
@@ -158,18 +155,14 @@ export class ThreadList extends Screen<ThreadListState> {
 
   /** Pull-down: the list again from the first page; the animation ends 1000 ms after the pull. */
   refresh(): Promise<boolean> {
-    this.paging.reset();
-    this.setTimeout(() => this.host.stopPullDownRefresh(), PULL_DOWN_END_MS);
-    return this.listDataReload(this.state.categoryId2, this.state.categoryTitle2);
+    return this.paging.pullDownRefresh();
   }
 
   /** "发帖子": signed out, "立即登录？"; without a bound number, the binding screen; otherwise the composer. */
   async add(): Promise<void> {
     if (!(await requireBoundUser(this, this.state.u, 'confirmLogin'))) return;
     const { categoryId1, categoryId2, categoryTitle2 } = this.state;
-    this.host.openPage(
-      '/pages/thread/threadAdd?categoryId1=' + categoryId1 + '&categoryId2=' + categoryId2 + '&categoryTitle2=' + categoryTitle2,
-    );
+    this.host.openPage(buildAddress('/pages/thread/threadAdd', { categoryId1, categoryId2, categoryTitle2 }));
   }
 
   /** A thread posted from the composer goes to the top when it belongs to the second-level category shown. */
@@ -181,14 +174,9 @@ export class ThreadList extends Screen<ThreadListState> {
     this.state.l = [thread, ...(this.state.l ?? [])];
   }
 
-  /** The address a card opens. */
-  detailAddress(thread: Pick<Thread, 'threadId'>): string {
-    return '/pages/thread/threadDetail?id=' + thread.threadId;
-  }
-
   /** A card was tapped. */
   openThread(thread: Pick<Thread, 'threadId'>): void {
-    this.host.openPage(this.detailAddress(thread));
+    this.host.openPage(threadDetailAddress(thread));
   }
 
   /** The empty notice shows only for a loaded empty list. */

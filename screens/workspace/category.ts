@@ -3,6 +3,8 @@
 import type { SubjectPicked } from '../../core/events';
 import { Screen, type ScreenContext } from '../../core/screen';
 import type { IdTitle, InitData } from '../../core/wire';
+import { secondLevel } from '../shared/categories';
+import { toInt } from '../shared/reply';
 
 export interface CategoryState {
   /** The current selection. */
@@ -17,17 +19,6 @@ export interface CategoryState {
   initData: InitData | null;
 }
 
-/** An id from the address as a whole number; missing or unreadable counts as 0. */
-export function idFromQuery(value: string | undefined): number {
-  const n = Number.parseInt(value ?? '', 10);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function childrenOf(init: InitData | null, id: number): IdTitle[] {
-  const entry = init?.categoryList2[String(id)];
-  return entry && Array.isArray(entry.list) ? entry.list : [];
-}
-
 export class Category extends Screen<CategoryState> {
   constructor(ctx: ScreenContext) {
     super(ctx, { categoryId1: 0, categoryId2: 0, list1: [], list2: [], emit: '', initData: null });
@@ -36,20 +27,20 @@ export class Category extends Screen<CategoryState> {
   override onLoad(query: Record<string, string>): Promise<void> {
     this.setPageTitle(query.title ?? '');
     this.state.emit = query.emit ?? '';
-    this.state.categoryId1 = idFromQuery(query.categoryId1);
-    this.state.categoryId2 = idFromQuery(query.categoryId2);
+    this.state.categoryId1 = toInt(query.categoryId1);
+    this.state.categoryId2 = toInt(query.categoryId2);
     return this.app._requestInit((init) => {
       this.state.initData = init;
       if (this.state.categoryId1 === 0 && init.categoryList1.length > 0) this.state.categoryId1 = init.categoryList1[0].id;
       this.state.list1 = init.categoryList1;
-      this.state.list2 = childrenOf(init, this.state.categoryId1);
+      this.state.list2 = secondLevel(init, this.state.categoryId1);
     });
   }
 
   /** A first-level entry was tapped: show its children. Nothing is announced. */
   category1Change(entry: Pick<IdTitle, 'id'>): void {
     this.state.categoryId1 = entry.id;
-    this.state.list2 = childrenOf(this.state.initData, entry.id);
+    this.state.list2 = secondLevel(this.state.initData, entry.id);
   }
 
   /** A second-level entry was tapped: announce the choice and go back. */
