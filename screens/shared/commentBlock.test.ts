@@ -33,9 +33,6 @@ function open(name: CommentHostName, storage: Record<string, string> = signedIn(
   return { h, s, b: s.block };
 }
 
-/** The count a host shows, wherever it lives. */
-const count = (b: CommentBlock<HostState>) => b.count;
-
 describe('comment block: the list', () => {
   it.each(LISTING)('%s asks with its kind and page size, appends pages and locks on an empty cursor', async (name) => {
     const { h, s, b } = open(name);
@@ -168,7 +165,7 @@ describe('comment block: posting', () => {
     await b.commentDialogShow();
     b.inputWord('说得好');
     h.transport.replyData({ commentInfo: comment(50, { content: '说得好' }) }, PATH_COMMENT_ADD);
-    const before = count(b);
+    const before = b.count;
     await b.formSubmit('说得好');
     const body = h.transport.to(PATH_COMMENT_ADD)[0].body as Record<string, unknown>;
     expect(body).toEqual({ commentType: b.commentType, outerId: 7, content: '说得好', ...row.addExtra });
@@ -176,7 +173,7 @@ describe('comment block: posting', () => {
     expect(h.loading).toBeNull();
     expect(h.lastToast?.text).toBe('评论成功');
     if (row.lists) expect(s.state.l?.map((c) => c.commentId)).toEqual([50, 1]);
-    expect(count(b)).toBe(row.countPath.length ? before + 1 : 0);
+    expect(b.count).toBe(row.countPath.length ? before + 1 : 0);
     expect(s.state.commentContent).toBe('');
     expect(s.state.commentDialogBool).toBe(false);
   });
@@ -219,11 +216,11 @@ describe('comment block: posting', () => {
     await b.commentDialogShow();
     b.inputWord('没发出去');
     h.transport.refuse(400, '内容违规', undefined, PATH_COMMENT_ADD);
-    const before = count(b);
+    const before = b.count;
     await b.formSubmit('没发出去');
     expect(h.toastTexts).toEqual(['内容违规']);
     expect(s.state.commentDialogBool).toBe(false);
-    expect(count(b)).toBe(before);
+    expect(b.count).toBe(before);
     const expected = { kept: '没发出去', clearedAlways: '', none: '' }[COMMENT_HOSTS[name].content];
     expect(s.state.commentContent).toBe(expected);
   });

@@ -68,10 +68,10 @@ export class CommentBlock<S extends CommentBlockState> {
 
   constructor(
     private readonly screen: Screen<S>,
-    host: CommentHostName | Readonly<CommentHost>,
+    host: CommentHostName,
     private readonly hooks: CommentBlockHooks = {},
   ) {
-    this.settings = typeof host === 'string' ? COMMENT_HOSTS[host] : host;
+    this.settings = COMMENT_HOSTS[host];
     this.paging = new CursorPaging<S, Comment>(screen, {
       path: PATH_COMMENT_LIST,
       limit: this.settings.pageSize,
@@ -190,24 +190,24 @@ export class CommentBlock<S extends CommentBlockState> {
     this.commentDialogChange(false);
   }
 
-  private raiseCount(): void {
+  /** The record in the state that holds the shown count, and its key; none where the screen keeps the count itself. */
+  private countSlot(): { holder: Record<string, unknown>; key: string } | undefined {
     const path = this.settings.countPath;
-    if (path.length === 0) return;
-    let target = this.state as unknown as Record<string, unknown>;
-    for (const key of path.slice(0, -1)) {
-      const next = asRecord(target[key]);
-      if (!next) return;
-      target = next;
-    }
-    const last = path[path.length - 1];
-    target[last] = (Number(target[last]) || 0) + 1;
+    if (path.length === 0) return undefined;
+    let holder = asRecord(this.state);
+    for (const key of path.slice(0, -1)) holder = asRecord(holder?.[key]);
+    return holder && { holder, key: path[path.length - 1] };
+  }
+
+  private raiseCount(): void {
+    const slot = this.countSlot();
+    if (slot) slot.holder[slot.key] = (Number(slot.holder[slot.key]) || 0) + 1;
   }
 
   /** The shown comment count. */
   get count(): number {
-    let v: unknown = this.state;
-    for (const key of this.settings.countPath) v = asRecord(v)?.[key];
-    return Number(v) || 0;
+    const slot = this.countSlot();
+    return slot ? Number(slot.holder[slot.key]) || 0 : 0;
   }
 
   /** Whether the row of `comment` shows "删除" to the signed-in user. Authorship alone gives no delete control. */
