@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryEditor, MemoryHost } from '../../host/memory';
 import type { InitData, Thread } from '../../core/wire';
+import { thread } from '../shared/fixtures';
 import Category from '../workspace/category';
 import ThreadAdd, { stripThumbSuffix, THUMB_SUFFIX } from './threadAdd';
 
@@ -21,23 +22,7 @@ const SIGN = '/goAppApi/cloud/ossSign';
 const COMPOSER = '/pages/thread/threadAdd?categoryId1=2&categoryId2=21&categoryTitle2=幼小衔接';
 
 function storedThread(status: string): Thread {
-  return {
-    threadId: 99,
-    type: 'THREAD',
-    status,
-    title: '我的第一篇',
-    content: '<p>x</p>',
-    brief: '',
-    cover: '',
-    categoryId1: 2,
-    categoryId2: 21,
-    tagName: '',
-    releaseTime: 1709280000,
-    commentCount: 0,
-    likeCount: 0,
-    isLike: false,
-    userInfo: { uid: 5, nickname: '小明妈妈', avatar: '' } as Thread['userInfo'],
-  };
+  return thread(99, { status, title: '我的第一篇', content: '<p>x</p>', categoryId1: 2, categoryId2: 21, releaseTime: 1709280000, userInfo: { uid: 5, nickname: '小明妈妈', avatar: '' } });
 }
 
 let host: MemoryHost;

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryEditor, type MemoryHost } from '../../host/memory';
 import type { InitData, Thread } from '../../core/wire';
 import ThreadAdd, { THUMB_SUFFIX } from '../../screens/community/threadAdd';
+import { PATH_THREAD_LIST } from '../../screens/community/threadList';
 import Category from '../../screens/workspace/category';
 import { initData, signIn, startJourney, type Journey } from './kit';
 
@@ -37,6 +38,16 @@ async function openComposer(host: MemoryHost): Promise<{ screen: ThreadAdd; edit
   const editor = new MemoryEditor();
   screen.onEditorReady(editor);
   return { screen, editor, c1, c2: second.id, title2: second.title };
+}
+
+/** The first page of one second-level category, straight from the service. */
+function firstPage(host: MemoryHost, c1: number, c2: number) {
+  return host.app._post<{ list: Thread[]; lastId: string }>(PATH_THREAD_LIST, {
+    type: 'THREAD',
+    categoryId1: c1,
+    categoryId2: c2,
+    pagination: { limit: 20, lastId: '' },
+  });
 }
 
 describe('posting a thread against the service', () => {
@@ -76,12 +87,7 @@ describe('posting a thread against the service', () => {
     await host.advance(1600);
     expect(host.paths).toEqual(['/pages/thread/threadList']);
 
-    const page = await host.app._post<{ list: Thread[]; lastId: string }>('/goAppApi/thread/list', {
-      type: 'THREAD',
-      categoryId1: c1,
-      categoryId2: c2,
-      pagination: { limit: 20, lastId: '' },
-    });
+    const page = await firstPage(host, c1, c2);
     expect(page && page.list[0].threadId).toBe(posted.threadId);
     const listed = page && page.list[0];
     expect(listed && listed.content).toContain(`src="${cover}"`);
@@ -100,12 +106,7 @@ describe('posting a thread against the service', () => {
     expect(heard).toBe(0);
     await host.advance(1600);
     expect(host.paths).toEqual(['/pages/thread/threadList']);
-    const page = await host.app._post<{ list: Thread[] }>('/goAppApi/thread/list', {
-      type: 'THREAD',
-      categoryId1: c1,
-      categoryId2: c2,
-      pagination: { limit: 20, lastId: '' },
-    });
+    const page = await firstPage(host, c1, c2);
     expect(page && page.list.some((t) => t.title === '请大家看看')).toBe(false);
   });
 
