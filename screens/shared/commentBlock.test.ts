@@ -24,8 +24,7 @@ function hostScreen(name: CommentHostName) {
 type HostScreen = InstanceType<ReturnType<typeof hostScreen>>;
 const PAGE = '/pages/thread/threadDetail';
 const NAMES = Object.keys(COMMENT_HOSTS) as CommentHostName[];
-const ADDING = NAMES.filter((n) => COMMENT_HOSTS[n].adds);
-const LISTING = NAMES.filter((n) => COMMENT_HOSTS[n].lists);
+const LISTING = NAMES.filter((n) => COMMENT_HOSTS[n].pageSize > 0);
 
 function open(name: CommentHostName, storage: Record<string, string> = signedIn(BOUND_USER)) {
   const h = new MemoryHost({ screens: { [PAGE]: hostScreen(name) }, storage });
@@ -89,7 +88,7 @@ describe('comment block: the list', () => {
 });
 
 describe('comment block: opening the dialog', () => {
-  it.each(ADDING.map((n) => [n, COMMENT_HOSTS[n].signedOut] as const))('%s, signed out: %s', async (name, action) => {
+  it.each(NAMES.map((n) => [n, COMMENT_HOSTS[n].signedOut] as const))('%s, signed out: %s', async (name, action) => {
     const { h, s, b } = open(name, {});
     h.confirmAnswers.push(true);
     await b.commentDialogShow();
@@ -104,14 +103,14 @@ describe('comment block: opening the dialog', () => {
     }
   });
 
-  it.each(ADDING)('%s without a bound number opens the binding screen', async (name) => {
+  it.each(NAMES)('%s without a bound number opens the binding screen', async (name) => {
     const { h, s, b } = open(name, signedIn(UNBOUND_USER));
     await b.commentDialogShow();
     expect(s.state.commentDialogBool).toBe(false);
     expect(h.navigations.at(-1)).toEqual({ op: 'openPage', target: '/pages/user/register' });
   });
 
-  it.each(ADDING)('%s re-reads the stored user before the dialog only where its row says so', async (name) => {
+  it.each(NAMES)('%s re-reads the stored user before the dialog only where its row says so', async (name) => {
     const { h, s, b } = open(name, {});
     h.storage.set('userInfo', JSON.stringify(BOUND_USER)); // signed in on another page, no show since
     h.confirmAnswers.push(false);
@@ -119,7 +118,7 @@ describe('comment block: opening the dialog', () => {
     expect(s.state.commentDialogBool).toBe(COMMENT_HOSTS[name].rereadsUser);
   });
 
-  it.each(ADDING)('%s focuses the field 300 ms after opening where its row says so; closing clears the flag', async (name) => {
+  it.each(NAMES)('%s focuses the field 300 ms after opening where its row says so; closing clears the flag', async (name) => {
     const { h, s, b } = open(name);
     await b.commentDialogShow();
     expect(s.state.commentDialogBool).toBe(true);
@@ -155,10 +154,10 @@ describe('comment block: opening the dialog', () => {
 });
 
 describe('comment block: posting', () => {
-  it.each(ADDING)('%s posts, puts the new comment on top, raises the count and closes the dialog', async (name) => {
+  it.each(NAMES)('%s posts, puts the new comment on top, raises the count and closes the dialog', async (name) => {
     const row = COMMENT_HOSTS[name];
     const { h, s, b } = open(name);
-    if (row.lists) {
+    if (row.pageSize > 0) {
       h.transport.replyData({ commentList: [comment(1)], lastId: '' });
       await b.lDataMore();
     }
@@ -172,7 +171,7 @@ describe('comment block: posting', () => {
     expect(h.loadings).toHaveLength(row.loadingWhilePosting ? 1 : 0);
     expect(h.loading).toBeNull();
     expect(h.lastToast?.text).toBe('评论成功');
-    if (row.lists) expect(s.state.l?.map((c) => c.commentId)).toEqual([50, 1]);
+    if (row.pageSize > 0) expect(s.state.l?.map((c) => c.commentId)).toEqual([50, 1]);
     expect(b.count).toBe(row.countPath.length ? before + 1 : 0);
     expect(s.state.commentContent).toBe('');
     expect(s.state.commentDialogBool).toBe(false);
@@ -180,14 +179,14 @@ describe('comment block: posting', () => {
 
   it('only the question host sends parentCommentId 0 and replyCommentId 0', async () => {
     const sent: Record<string, unknown> = {};
-    for (const name of ADDING) {
+    for (const name of NAMES) {
       const { h, b } = open(name);
       h.transport.replyData({ commentInfo: comment(70) }, PATH_COMMENT_ADD);
       await b.formSubmit('好');
       sent[name] = h.transport.to(PATH_COMMENT_ADD)[0].body;
     }
     expect(sent.answerDetail).toEqual({ commentType: 'ANSWER', outerId: 7, content: '好', parentCommentId: 0, replyCommentId: 0 });
-    for (const name of ADDING.filter((n) => n !== 'answerDetail')) expect(Object.keys(sent[name] as object).sort()).toEqual(['commentType', 'content', 'outerId']);
+    for (const name of NAMES.filter((n) => n !== 'answerDetail')) expect(Object.keys(sent[name] as object).sort()).toEqual(['commentType', 'content', 'outerId']);
   });
 
   it('a comment on a list not loaded yet becomes a list of that one comment', async () => {
@@ -197,7 +196,7 @@ describe('comment block: posting', () => {
     expect(s.state.l?.map((c) => c.commentId)).toEqual([60]);
   });
 
-  it.each(ADDING)('%s: empty text is refused only where the row says so', async (name) => {
+  it.each(NAMES)('%s: empty text is refused only where the row says so', async (name) => {
     const { h, s, b } = open(name);
     await b.commentDialogShow();
     h.transport.replyData({ commentInfo: comment(61) }, PATH_COMMENT_ADD);
@@ -211,7 +210,7 @@ describe('comment block: posting', () => {
     }
   });
 
-  it.each(ADDING)('%s: an absent reply closes the dialog and keeps or clears the text as its row says', async (name) => {
+  it.each(NAMES)('%s: an absent reply closes the dialog and keeps or clears the text as its row says', async (name) => {
     const { h, s, b } = open(name);
     await b.commentDialogShow();
     b.inputWord('没发出去');

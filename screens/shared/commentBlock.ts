@@ -92,9 +92,24 @@ export class CommentBlock<S extends CommentBlockState> {
     return typeof fromState === 'string' ? fromState : '';
   }
 
+  /** The host has a comment list of its own. */
+  private get lists(): boolean {
+    return this.settings.pageSize > 0;
+  }
+
   /** A page request is in flight. */
   get pending(): boolean {
     return this.paging.pending;
+  }
+
+  /** The comment rows shown (none until the first reply). */
+  get comments(): readonly Comment[] {
+    return this.state.l ?? [];
+  }
+
+  /** The relative time beside a comment. */
+  timeText(comment: Pick<Comment, 'createdAt'>): string {
+    return this.screen.app._formatTime(comment.createdAt);
   }
 
   /**
@@ -102,13 +117,12 @@ export class CommentBlock<S extends CommentBlockState> {
    * still pending (a second request for the same page would show its comments twice).
    */
   lDataMore(): Promise<boolean> {
-    if (!this.settings.lists) return Promise.resolve(false);
+    if (!this.lists) return Promise.resolve(false);
     return this.paging.loadMore();
   }
 
   /** Apply the guards, then open the dialog; the field takes the focus 300 ms later where the host wants it. */
   async commentDialogShow(): Promise<void> {
-    if (!this.settings.adds) return;
     if (this.settings.rereadsUser) this.state.u = this.screen.app._localUserInfo();
     if (!(await requireBoundUser(this.screen, this.state.u, this.settings.signedOut))) return;
     this.state.commentDialogBool = true;
@@ -161,7 +175,6 @@ export class CommentBlock<S extends CommentBlockState> {
 
   /** Post the text of the dialog's field. */
   async formSubmit(content: string): Promise<void> {
-    if (!this.settings.adds) return;
     const text = String(content ?? '');
     const host = this.screen.host;
     if (this.settings.refusesEmpty && text === '') {
@@ -179,7 +192,7 @@ export class CommentBlock<S extends CommentBlockState> {
     if (isPresent(data)) {
       host.toast(TEXT_COMMENT_OK);
       const info = asRecord(asRecord(data)?.commentInfo) as Comment | undefined;
-      if (info && this.settings.lists) this.state.l = [info, ...(this.state.l ?? [])];
+      if (info && this.lists) this.state.l = [info, ...(this.state.l ?? [])];
       this.state.commentContent = '';
       this.state.commentContentLength = 0;
       this.raiseCount();

@@ -9,10 +9,6 @@ export interface CommentHost {
   deleteType?: CommentType;
   /** Comments per page; 0 for a host without a comment list of its own. */
   pageSize: number;
-  /** The host lists comments. */
-  lists: boolean;
-  /** The host adds comments. */
-  adds: boolean;
   /** Empty text is refused with "内容不能为空". */
   refusesEmpty: boolean;
   /** The loading indicator shows while a comment is posted. */
@@ -49,8 +45,6 @@ export type CommentHostName =
   | 'enterpriseDetail';
 
 const base = {
-  lists: true,
-  adds: true,
   refusesEmpty: false,
   loadingWhilePosting: true,
   signedOut: 'login',
@@ -90,7 +84,6 @@ export const COMMENT_HOSTS: Readonly<Record<CommentHostName, Readonly<CommentHos
     ...base,
     commentType: 'CHILD_GROW_IMAGE',
     pageSize: 0,
-    lists: false,
     signedOut: 'confirmLogin',
     content: 'clearedAlways',
     countPath: [],
