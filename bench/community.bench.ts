@@ -1,23 +1,17 @@
 // The community tab in a long session: DOM nodes, rendered cards, JS heap and scroll frame times as
 // the list grows to 2000 threads, in headless Chromium against the real service.
 // Needs the built web app (LIYU_WEB_ROOT, else dist/web; built here when missing) and `chromium` on PATH.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { InitData } from '../core/wire';
 import { createService } from '../service/app';
+import { chromiumPath, PHONE, WEB_ROOT } from '../test/browser/harness';
 
 const TARGET = 2000;
 const CHECKPOINTS = [20, 500, 1000, 2000];
-const WEB_ROOT = resolve(process.env.LIYU_WEB_ROOT || 'dist/web');
-
-function chromiumPath(): string {
-  const found = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser || true']).toString().trim();
-  if (!found) throw new Error('chromium is not on PATH');
-  return found;
-}
 
 async function main(): Promise<void> {
   if (!existsSync(join(WEB_ROOT, 'index.html'))) {
@@ -47,7 +41,7 @@ async function main(): Promise<void> {
       for (let i = 0; i < TARGET; i++) insert.run(sample.user_id, `长列表帖子第${i}篇：孩子的学习习惯怎么养成`, i % 3 === 0 ? sample.cover : '', c1, first.id, now - i * 60);
     })();
 
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     await page.goto(`${base}/config.json`);
     await page.evaluate(() => localStorage.setItem('closeWarTipKey', 'yes'));
