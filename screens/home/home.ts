@@ -3,6 +3,8 @@
 import { isRecord } from '../../core/api';
 import { Screen, type ScreenContext } from '../../core/screen';
 import type { Banner, HomeGridEntry, HomeThreadLink } from '../../core/wire';
+import { PAGE_USER_AGREEMENT } from './userAgreement';
+import { PAGE_USER_PRIVATE } from './userPrivate';
 
 export const PATH_HOME = '/goAppApi/aggregate/home';
 export const KEY_CLOSE_WAR_TIP = 'closeWarTipKey';
@@ -13,8 +15,6 @@ export const PAGE_ANSWER_LIST = '/pages/thread/answerList';
 export const PAGE_ANSWER_DETAIL = '/pages/thread/answerDetail';
 export const PAGE_MAKE_FUN_LIST = '/pages/three/makeFunList';
 export const PAGE_MAKE_FUN_DETAIL = '/pages/three/makeFunDetail';
-export const PAGE_USER_AGREEMENT = '/pages/home/userAgreement';
-export const PAGE_USER_PRIVATE = '/pages/home/userPrivate';
 
 export interface HomeState {
   /** The storage key under which the consent to the first-run notice is kept. */

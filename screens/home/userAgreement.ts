@@ -1,6 +1,7 @@
 // The user agreement: the operator's document, shown in a web view.
 import { Screen, type ScreenContext } from '../../core/screen';
 
+export const PAGE_USER_AGREEMENT = '/pages/home/userAgreement';
 export const USER_AGREEMENT_FILE = '/useragreement.html';
 
 export interface DocumentState {

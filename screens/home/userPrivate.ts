@@ -2,6 +2,7 @@
 import { Screen, type ScreenContext } from '../../core/screen';
 import type { DocumentState } from './userAgreement';
 
+export const PAGE_USER_PRIVATE = '/pages/home/userPrivate';
 export const USER_PRIVATE_FILE = '/userprivate.html';
 
 export class UserPrivate extends Screen<DocumentState> {

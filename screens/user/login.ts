@@ -3,9 +3,8 @@
 import { Screen, type ScreenContext } from '../../core/screen';
 import { signedOutUser } from '../../core/session';
 import type { UserInfo } from '../../core/wire';
-
-export const PAGE_USER_AGREEMENT = '/pages/home/userAgreement';
-export const PAGE_USER_PRIVATE = '/pages/home/userPrivate';
+import { PAGE_USER_AGREEMENT } from '../home/userAgreement';
+import { PAGE_USER_PRIVATE } from '../home/userPrivate';
 
 export const TEXT_LOGIN_OK = '登录成功';
 /** Delay of the return once a bound user is seen. */

@@ -2,17 +2,16 @@
 // an SMS code. Posting and commenting need a bound number.
 import { isRecord } from '../../core/api';
 import { Screen, type ScreenContext } from '../../core/screen';
+import { isPresent } from '../shared/reply';
 import type { TimerId } from '../../core/platform';
-import type { UserInfo } from '../../core/wire';
+import { RESIZE_AVATAR, type UserInfo } from '../../core/wire';
+import { PAGE_USER_AGREEMENT } from '../home/userAgreement';
+import { PAGE_USER_PRIVATE } from '../home/userPrivate';
 
 export const PATH_CAPTCHA = '/goAppApi/user/captcha';
 export const PATH_GET_BIND_MOBILE_CODE = '/goAppApi/user/getBindMobileCode';
 export const PATH_BIND_MOBILE = '/goAppApi/user/bindMobile';
 
-export const PAGE_USER_AGREEMENT = '/pages/home/userAgreement';
-export const PAGE_USER_PRIVATE = '/pages/home/userPrivate';
-
-export const AVATAR_SUFFIX = '?x-oss-process=image/resize,m_fill,h_120,w_120';
 export const TEXT_GET_CODE = '获取验证码';
 export const TEXT_SENT = '发送成功';
 export const TEXT_BOUND = '绑定成功';
@@ -67,7 +66,7 @@ export class Register extends Screen<RegisterState> {
   /** The avatar at the 120-pixel thumbnail size. */
   get avatarSrc(): string {
     const avatar = this.state.u.avatar;
-    return avatar ? avatar + AVATAR_SUFFIX : '';
+    return avatar ? avatar + RESIZE_AVATAR : '';
   }
 
   /** A new picture code. */
@@ -114,7 +113,7 @@ export class Register extends Screen<RegisterState> {
     } finally {
       this.sending = false;
     }
-    if (data === undefined || data === false || data === null || this.closed) return;
+    if (!isPresent(data) || this.closed) return;
     s.lockGetMobileCode60 = COUNTDOWN_S;
     s.getMobileCodeWord = `${COUNTDOWN_S}s`;
     s.disabledGetMobileCode = true;
@@ -151,7 +150,7 @@ export class Register extends Screen<RegisterState> {
     } finally {
       this.submitting = false;
     }
-    if (data === undefined || data === false || data === null) return;
+    if (!isPresent(data)) return;
     this.bound = true;
     this.host.toast(TEXT_BOUND, { duration: 1500 });
     this.setTimeout(() => this.host.goBack(s.delta), BACK_AFTER_BOUND_MS);
