@@ -3,6 +3,7 @@
 // Dialogs and the image preview are loaded on first use, to keep them out of the first load.
 import { closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
+import { ACCENT_COLOR } from '../../core/pages';
 import type { ConfirmOptions, LoadingOptions, ToastOptions } from '../../core/platform';
 
 export const TOAST_MS = 1500;
@@ -57,7 +58,7 @@ export async function confirmDialog(options: ConfirmOptions): Promise<boolean> {
       showCancelButton: options.showCancel !== false,
       confirmButtonText: options.confirmText || '确定',
       cancelButtonText: options.cancelText || '取消',
-      confirmButtonColor: '#FF2400',
+      confirmButtonColor: ACCENT_COLOR,
     });
     return true;
   } catch {

@@ -282,7 +282,6 @@ export class PageStack {
     if (!page) {
       page = this.createPage(path);
       this.tabs.push(page);
-      page = this.tabs[this.tabs.length - 1];
     }
     return page;
   }
