@@ -1,4 +1,4 @@
-// Browser tests of the built web app (dist/web, `npm run build`) against the real service.
+// Browser tests of the built web app (LIYU_WEB_ROOT, else dist/web; `npm run build`) against the real service.
 // Each launch starts its own service on an ephemeral port with a fresh data directory, and a phone-sized
 // Chromium (the system's `chromium`, found on PATH) with a fresh profile.
 //
@@ -66,6 +66,15 @@ export function chromiumPath(): string {
   return found;
 }
 
+/**
+ * Before the app loads: a file of the same origin that starts nothing, where the consent to the first-run
+ * notice is stored (`agreed`); the app's URL that follows is then a fresh load, also when only the hash differs.
+ */
+export async function beforeLoad(page: Page, baseUrl: string, agreed = true): Promise<void> {
+  await page.goto(`${baseUrl}/config.json`);
+  if (agreed) await page.evaluate(() => localStorage.setItem('closeWarTipKey', 'yes'));
+}
+
 export async function launchApp(options: LaunchOptions = {}): Promise<BrowserApp> {
   if (!existsSync(join(WEB_ROOT, 'index.html'))) throw new Error(`${WEB_ROOT} is not built: run \`npm run build\` first (with the same LIYU_WEB_ROOT)`);
   const dataDir = mkdtempSync(join(tmpdir(), 'liyu-browser-'));
@@ -85,11 +94,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<BrowserApp
     page,
     front,
     async open(target = '/pages/home/home', opts: OpenOptions = {}) {
-      const agreed = opts.agreed ?? true;
-      // A file of the same origin that starts nothing: its storage can be set before the app loads,
-      // and the app's URL is then a fresh load, also when only the hash differs.
-      await page.goto(`${baseUrl}/config.json`);
-      if (agreed) await page.evaluate(() => localStorage.setItem('closeWarTipKey', 'yes'));
+      await beforeLoad(page, baseUrl, opts.agreed ?? true);
       await page.goto(`${baseUrl}/${opts.search ?? ''}#${target}`);
       await page.waitForFunction(() => !!window.__liyuShell);
     },

@@ -9,6 +9,8 @@ const LOGIN = '/pages/user/login';
 const REGISTER = '/pages/user/register';
 const AGREEMENT = '/pages/home/userAgreement';
 const PRIVATE = '/pages/home/userPrivate';
+const COMMUNITY = '/pages/thread/threadList';
+const HOME_API = '**/goAppApi/aggregate/home';
 
 let app: BrowserApp;
 
@@ -22,6 +24,16 @@ afterAll(async () => {
 
 const notice = () => app.page.getByRole('dialog').filter({ hasText: '温馨提示' });
 const storage = (key: string) => app.page.evaluate((k) => localStorage.getItem(k), key);
+/** An address put into the URL by hand. */
+const enterAddress = (address: string) =>
+  app.page.evaluate((a) => {
+    location.hash = `#${a}`;
+  }, address);
+/** A tap on a notification, through the development push channel. */
+const tapNotification = (payload: unknown) =>
+  app.page.evaluate((p) => {
+    window.dispatchEvent(new CustomEvent('liyu:push', { detail: { type: 'click', payload: p } }));
+  }, payload);
 
 describe('first-run notice', () => {
   it('covers the home tab until "同意"; "不同意" keeps it; the consent survives a reload', async () => {
@@ -59,7 +71,7 @@ describe('first-run notice', () => {
 describe('home grid', () => {
   it('an entry with openType "navigate" opens its page on top; the back button returns', async () => {
     // A grid whose first entry leads to a page that this build shows.
-    await app.page.route('**/goAppApi/aggregate/home', async (route) => {
+    await app.page.route(HOME_API, async (route) => {
       const response = await route.fetch();
       const body = await response.json();
       body.data.jgwList = [
@@ -81,7 +93,7 @@ describe('home grid', () => {
     await app.page.goBack();
     await app.waitForPage(HOME);
     expect(await app.paths()).toEqual([HOME]);
-    await app.page.unroute('**/goAppApi/aggregate/home');
+    await app.page.unroute(HOME_API);
   });
 
   it('a subject entry hands its community category over through storage', async () => {
@@ -100,9 +112,8 @@ describe('home grid', () => {
     await app.front.getByRole('button', { name: '数学' }).click();
     const writes = () => app.page.evaluate(() => (window as unknown as { writes: [string, string][] }).writes);
     await expect.poll(writes).toContainEqual(['threadCategoryId1', '2']);
-    const community = '/pages/thread/threadList';
-    if (routed.includes(community)) {
-      await app.waitForPage(community);
+    if (routed.includes(COMMUNITY)) {
+      await app.waitForPage(COMMUNITY);
       await expect.poll(() => storage('threadCategoryId1')).toBeNull();
     } else {
       expect(await app.paths()).toEqual([HOME]);
@@ -166,9 +177,7 @@ describe('sign-in and phone binding', () => {
     await app.page.reload();
     await app.waitForPage(HOME);
     expect(await storage('token-production')).toMatch(/.+/);
-    await app.page.evaluate((login) => {
-      location.hash = `#${login}`;
-    }, LOGIN);
+    await enterAddress(LOGIN);
     await app.waitForPage(LOGIN);
     await app.waitForPage(HOME);
     expect(await app.paths()).toEqual([HOME]);
@@ -178,31 +187,29 @@ describe('sign-in and phone binding', () => {
 describe('failures', () => {
   it('a request that fails shows "请检查网络" and keeps the app drawn', async () => {
     await app.open(HOME);
-    await app.page.route('**/goAppApi/aggregate/home', (route) => route.abort('internetdisconnected'));
+    await app.page.route(HOME_API, (route) => route.abort('internetdisconnected'));
     await app.page.reload();
     await app.waitForToast('请检查网络');
     await app.front.getByRole('link', { name: '搜索' }).waitFor();
-    await app.page.unroute('**/goAppApi/aggregate/home');
+    await app.page.unroute(HOME_API);
   });
 
   it('a reply of the wrong shape leaves the home tab drawn', async () => {
-    await app.page.route('**/goAppApi/aggregate/home', (route) =>
+    await app.page.route(HOME_API, (route) =>
       route.fulfill({ json: { code: 0, msg: '', data: { jgwList: 'x', answerList: [null, 5], bannerList: {}, makeFunList: [{ threadId: 1, title: '只有一条' }] } } }),
     );
     await app.open(HOME);
     await app.front.getByRole('button', { name: /只有一条/ }).waitFor();
     await app.front.getByRole('link', { name: '搜索' }).waitFor();
     expect(await app.front.getByText('有问必答').count()).toBe(0);
-    await app.page.unroute('**/goAppApi/aggregate/home');
+    await app.page.unroute(HOME_API);
   });
 });
 
 describe('navigation', () => {
   it('a tapped notification opens its page 500 ms later; the back button pops it; on the tab page it stays', async () => {
     await app.open(HOME);
-    await app.page.evaluate((page) => {
-      window.dispatchEvent(new CustomEvent('liyu:push', { detail: { type: 'click', payload: JSON.stringify({ page }) } }));
-    }, `${PRIVATE}?from=push&title=中文`);
+    await tapNotification(JSON.stringify({ page: `${PRIVATE}?from=push&title=中文` }));
     await app.waitForPage(PRIVATE);
     expect(decodeURIComponent(new URL(app.page.url()).hash)).toBe(`#${PRIVATE}?from=push&title=中文`);
     await app.page.goBack();
@@ -227,9 +234,7 @@ describe('navigation', () => {
       el.dispatchEvent(new Event('scroll'));
     });
     await app.page.waitForTimeout(100);
-    await app.page.evaluate((page) => {
-      window.dispatchEvent(new CustomEvent('liyu:push', { detail: { type: 'click', payload: { page } } }));
-    }, AGREEMENT);
+    await tapNotification({ page: AGREEMENT });
     await app.waitForPage(AGREEMENT);
     expect(await app.page.title()).toBe('用户协议 - 栎语');
     await app.page.goBack();
@@ -272,11 +277,8 @@ describe('navigation', () => {
     expect(asked).toEqual([]);
     expect(await app.page.locator('.van-pull-refresh:visible').count()).toBe(0);
 
-    const community = '/pages/thread/threadList';
-    await app.page.evaluate((path) => {
-      location.hash = `#${path}`;
-    }, community);
-    await app.waitForPage(community);
+    await enterAddress(COMMUNITY);
+    await app.waitForPage(COMMUNITY);
     await app.page.waitForTimeout(800);
     asked.length = 0;
     await pull();
@@ -291,7 +293,7 @@ describe('navigation', () => {
     await app.waitForPage(HOME);
     await app.page.waitForTimeout(1300);
     await app.page.locator('.liyu-tabbar').getByRole('tab', { name: '社区' }).click();
-    await app.waitForPage(community);
+    await app.waitForPage(COMMUNITY);
     expect(await spinner()).toBe(0);
   });
 });
