@@ -2,7 +2,7 @@
 import type { Platform } from './platform';
 import type { Settings } from './settings';
 import { redactDetail } from './redact';
-import { CODE_OK, CODE_SESSION_INVALID } from './wire';
+import { CODE_OK, CODE_SESSION_INVALID, type PageReply, type ResponseEnvelope } from './wire';
 
 /** What a call resolves to: the envelope's `data`, absent (`undefined`), or `false` on a transport failure. */
 export type ApiResult<T> = T | undefined | false;
@@ -16,18 +16,17 @@ export const TEXT_BAD_REPLY = '服务异常，请稍后再试';
 
 export const PATH_ERROR_REPORT = '/goAppApi/aggregate/errorReport';
 
-export interface Envelope {
-  code: number;
-  msg: string;
-  data: unknown;
-}
-
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** A text as it stands, a number as its decimal text, anything else as "". */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
 /** Read a body text as a `ResponseEnvelope`; undefined when it is not JSON or has no numeric `code`. */
-export function readEnvelope(body: string): Envelope | undefined {
+export function readEnvelope(body: string): ResponseEnvelope | undefined {
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
@@ -105,20 +104,16 @@ export class ServiceClient {
       return false;
     }
     const envelope = readEnvelope(result.body);
-    let data: unknown;
     if (!envelope) {
       page.toast(TEXT_BAD_REPLY);
-      data = undefined;
     } else if (envelope.code !== CODE_OK) {
       if (envelope.code === CODE_SESSION_INVALID) page.storageRemove(KEY_USER_INFO);
       page.toast(envelope.msg || TEXT_BAD_REPLY);
-      data = envelope.data;
     } else {
       page.hideLoading();
-      data = envelope.data;
     }
     if (refreshUser) this.deps.refreshUser();
-    return data as ApiResult<T>;
+    return envelope?.data as ApiResult<T>;
   }
 
   /** A diagnostic record to the service, without credentials. The reply is not used. */
@@ -133,13 +128,9 @@ export class ServiceClient {
 }
 
 /** One page of a cursor-paged reply, or undefined when `data` does not have that shape. */
-export function readPage<T>(data: unknown, listKey = 'list'): { list: T[]; lastId: string } | undefined {
+export function readPage<T>(data: unknown, listKey = 'list'): PageReply<T> | undefined {
   if (!isRecord(data)) return undefined;
   const list = data[listKey];
   if (!Array.isArray(list)) return undefined;
-  const lastId = data.lastId;
-  return {
-    list: list as T[],
-    lastId: typeof lastId === 'string' ? lastId : typeof lastId === 'number' ? String(lastId) : '',
-  };
+  return { list: list as T[], lastId: textOf(data.lastId) };
 }

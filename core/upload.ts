@@ -1,7 +1,7 @@
 // Picture upload: straight to object storage under a policy the service signs, or through the
 // service's own upload address.
 import type { App } from './app';
-import { isRecord, readEnvelope } from './api';
+import { isRecord, readEnvelope, textOf } from './api';
 import type { PickedFile, UploadResult } from './platform';
 import { CODE_OK, type OssPostPolicy } from './wire';
 
@@ -44,13 +44,12 @@ function pathOf(source: PictureSource): string {
 
 function readPolicy(data: unknown): OssPostPolicy | undefined {
   if (!isRecord(data)) return undefined;
-  const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
   return {
-    url: text(data.url),
-    prefix: text(data.prefix),
-    policy: text(data.policy),
-    accessKeyId: text(data.accessKeyId),
-    signature: text(data.signature),
+    url: textOf(data.url),
+    prefix: textOf(data.prefix),
+    policy: textOf(data.policy),
+    accessKeyId: textOf(data.accessKeyId),
+    signature: textOf(data.signature),
   };
 }
 
