@@ -6,7 +6,13 @@ export const PULL_DOWN_END_MS = 1000;
 
 type KeyOf<S> = keyof S & string;
 
-export interface CursorPagingOptions<S extends object> {
+/** The state fields the paging steps keep besides the records. */
+export interface PagedState {
+  lastId: string;
+  onReachBottomLock: boolean;
+}
+
+export interface CursorPagingOptions<S extends PagedState> {
   /** The service path of the list. */
   path: string;
   /** Records per page. */
@@ -15,27 +21,14 @@ export interface CursorPagingOptions<S extends object> {
   body?: () => Record<string, unknown>;
   /** Name of the list in the reply ("list"; the comment lists use "commentList"). */
   replyListKey?: string;
-  /** State field of the records shown ("list"). */
+  /** State field of the records shown ("list"); null until the first reply. */
   listField?: KeyOf<S>;
-  /** State field of the cursor ("lastId"). */
-  lastIdField?: KeyOf<S>;
-  /** State field of the end lock ("onReachBottomLock"). */
-  lockField?: KeyOf<S>;
-  /**
-   * What the records field holds before the first reply: `null` (not loaded, the default) or an
-   * empty list for screens whose state starts with one.
-   */
-  notLoaded?: 'null' | 'empty';
   /** Hide the loading indicator whenever a reply arrives, present or not. */
   hideLoadingOnReply?: boolean;
-  /** Called after a present reply has been merged, with the reply's records and the whole `data`. */
-  onPage?: (records: unknown[], data: Record<string, unknown>) => void;
-  /** Called when a reply is absent or false. */
-  onAbsent?: (result: undefined | false | unknown) => void;
 }
 
 /**
- * The paged list steps over a screen's state:
+ * The paged list steps over a screen's state (the records field, `lastId` and `onReachBottomLock`):
  * - loadMore: nothing while the end lock is set or a page is pending; otherwise ask for the
  *   next page; on a present reply take its cursor (an empty one sets the lock) and append its
  *   records, or let them become the list when none are shown;
@@ -43,29 +36,30 @@ export interface CursorPagingOptions<S extends object> {
  *   refresh is ignored, so records of the old list never join the new one;
  * - pullDownRefresh: refresh, and end the pull-down animation 1000 ms after it started.
  */
-export class CursorPaging<S extends object, T = unknown> {
+export class CursorPaging<S extends PagedState, T = unknown> {
   private pendingRequest: Promise<boolean> | undefined;
   private generation = 0;
   private readonly listField: string;
-  private readonly lastIdField: string;
-  private readonly lockField: string;
 
   constructor(
     private readonly screen: Screen<S>,
     private readonly options: CursorPagingOptions<S>,
   ) {
     this.listField = options.listField ?? 'list';
-    this.lastIdField = options.lastIdField ?? 'lastId';
-    this.lockField = options.lockField ?? 'onReachBottomLock';
   }
 
-  private get state(): Record<string, unknown> {
-    return this.screen.state as Record<string, unknown>;
+  private get state(): S {
+    return this.screen.state;
+  }
+
+  /** The records field, by its name. */
+  private get fields(): Record<string, unknown> {
+    return this.screen.state as unknown as Record<string, unknown>;
   }
 
   /** The records shown (null while not loaded). */
   get records(): T[] | null {
-    const v = this.state[this.listField];
+    const v = this.fields[this.listField];
     return Array.isArray(v) ? (v as T[]) : null;
   }
 
@@ -76,20 +70,16 @@ export class CursorPaging<S extends object, T = unknown> {
 
   /** The list has reached its end; nothing is asked until reset. */
   get locked(): boolean {
-    return this.state[this.lockField] === true;
-  }
-
-  private notLoadedValue(): T[] | null {
-    return this.options.notLoaded === 'empty' ? [] : null;
+    return this.state.onReachBottomLock === true;
   }
 
   /** Back to the first page: cursor "", no records shown, lock cleared. Pending replies are ignored. */
   reset(): void {
     this.generation += 1;
     this.pendingRequest = undefined;
-    this.state[this.lastIdField] = '';
-    this.state[this.listField] = this.notLoadedValue();
-    this.state[this.lockField] = false;
+    this.state.lastId = '';
+    this.fields[this.listField] = null;
+    this.state.onReachBottomLock = false;
   }
 
   /**
@@ -101,22 +91,18 @@ export class CursorPaging<S extends object, T = unknown> {
     const generation = this.generation;
     const body = {
       ...(this.options.body ? this.options.body() : {}),
-      pagination: { limit: this.options.limit, lastId: String(this.state[this.lastIdField] ?? '') },
+      pagination: { limit: this.options.limit, lastId: String(this.state.lastId ?? '') },
     };
     const request = this.screen.app._post(this.options.path, body).then((data) => {
       if (generation !== this.generation) return false;
       this.pendingRequest = undefined;
       if (this.options.hideLoadingOnReply) this.screen.host.hideLoading();
       const page = readPage<T>(data, this.options.replyListKey ?? 'list');
-      if (!page) {
-        this.options.onAbsent?.(data);
-        return false;
-      }
-      this.state[this.lastIdField] = page.lastId;
-      if (page.lastId === '') this.state[this.lockField] = true;
+      if (!page) return false;
+      this.state.lastId = page.lastId;
+      if (page.lastId === '') this.state.onReachBottomLock = true;
       const shown = this.records;
-      this.state[this.listField] = shown && shown.length > 0 ? [...shown, ...page.list] : [...page.list];
-      this.options.onPage?.(page.list, data as Record<string, unknown>);
+      this.fields[this.listField] = shown && shown.length > 0 ? [...shown, ...page.list] : [...page.list];
       return true;
     });
     this.pendingRequest = request;
