@@ -30,7 +30,7 @@ export function signedOutUser(): UserInfo {
 function normaliseUser(record: Record<string, unknown>): UserInfo {
   const uid = Number(record.uid);
   const joinDays = Number(record.joinDays);
-  const user = {
+  return {
     ...record,
     uid: Number.isFinite(uid) && uid > 0 ? uid : 0,
     nickname: typeof record.nickname === 'string' ? record.nickname : '',
@@ -40,7 +40,6 @@ function normaliseUser(record: Record<string, unknown>): UserInfo {
     powerTypes: Array.isArray(record.powerTypes) ? record.powerTypes.filter((p) => typeof p === 'string') : [],
     joinDays: Number.isFinite(joinDays) ? joinDays : 0,
   };
-  return user;
 }
 
 /** `_deleteShow`: whether the delete control of a comment is shown to `user`. The author does not matter. */
@@ -120,13 +119,12 @@ export class Session {
 
   private async appleSignIn(): Promise<unknown> {
     const { signIn } = this.app.platform;
-    const step = 'getProvider';
     const services = await safe(() => signIn.signInServices());
     if (!services?.ok) {
-      void this.app._errorReport('main', `apple ${step} fail`, services ?? { ok: false });
+      void this.app._errorReport('main', 'apple getProvider fail', services ?? { ok: false });
       return undefined;
     }
-    void this.app._errorReport('main', `apple ${step} success`, services.services);
+    void this.app._errorReport('main', 'apple getProvider success', services.services);
     const apple = (services.services ?? []).find((s: SignInService) => s?.id === 'apple');
     if (!apple) return undefined;
     const result = await safe(() => signIn.serviceSignIn(apple, 'email'));

@@ -1,7 +1,7 @@
 // What runs when the process starts and each time the app returns to the foreground.
 import type { App } from './app';
 import { isRecord } from './api';
-import type { DeviceInfo, PushEvent, Unsubscribe } from './platform';
+import type { DeviceInfo, PushEvent } from './platform';
 
 export const PATH_UPDATE = '/goAppApi/aggregate/update';
 export const PATH_PUSH_UPDATE = '/goAppApi/user/pushUpdate';
@@ -60,7 +60,6 @@ export class Startup {
   clientInfoGetTimes = 0;
   private pushRegistered = false;
   private launched = false;
-  private readonly subscriptions: Unsubscribe[] = [];
 
   constructor(private readonly app: App) {}
 
@@ -76,17 +75,12 @@ export class Startup {
         (info) => this.app.setDeviceInfo(info),
         () => undefined,
       );
-    // 3. The app's launch steps and its first show.
+    // 2. The app's launch steps and its first show.
     this.launch();
-    this.subscriptions.push(device.onAppShow(() => this.show()));
+    device.onAppShow(() => this.show());
     this.show();
-    // 4. Then the user refresh (asks the service only when a token is stored).
+    // 3. Then the user refresh (asks the service only when a token is stored).
     void this.app._updateUserInfo();
-  }
-
-  /** Ends the subscriptions and timers of the start-up (for hosts that tear the app down). */
-  stop(): void {
-    for (const off of this.subscriptions.splice(0)) off();
   }
 
   private launch(): void {
@@ -100,12 +94,10 @@ export class Startup {
       if (confirmed && isWebAddress(url)) device.openExternalUrl(url);
     });
     this.getClientInfo();
-    this.subscriptions.push(
-      push.onPushEvent('click', (event) => this.onPushClick(event)),
-      push.onPushEvent('receive', (event) => {
-        void this.app._errorReport('App', 'pushListener receive', safeJson(event));
-      }),
-    );
+    push.onPushEvent('click', (event) => this.onPushClick(event));
+    push.onPushEvent('receive', (event) => {
+      void this.app._errorReport('App', 'pushListener receive', safeJson(event));
+    });
   }
 
   /** Read the push registration; retried every 4000 ms while absent, four attempts at most. */

@@ -23,5 +23,3 @@ export function _formatTime(time: number | string | null | undefined, nowMs: num
   const date = new Date(t * 1000);
   return `${date.getFullYear()}.${pad2(date.getMonth() + 1)}.${pad2(date.getDate())}`;
 }
-
-export const formatTime = _formatTime;
