@@ -61,16 +61,6 @@ export class FakeClock implements Clock, Timers {
     this.timers.delete(id);
   }
 
-  /** Timers that have not run yet. */
-  get pendingTimers(): number {
-    return this.timers.size;
-  }
-
-  /** The moments at which pending timers are due, earliest first. */
-  dueTimes(): number[] {
-    return [...this.timers.values()].map((t) => t.due).sort((a, b) => a - b);
-  }
-
   private nextDue(limit: number): Timer | undefined {
     let best: Timer | undefined;
     for (const t of this.timers.values()) {
@@ -106,10 +96,5 @@ export class FakeClock implements Clock, Timers {
     }
     this.current = target;
     await this.flush();
-  }
-
-  /** Set the clock to a moment without running timers (for time texts). */
-  set(ms: number): void {
-    this.current = ms;
   }
 }

@@ -1,6 +1,6 @@
 // The headless host: every platform interface in memory, behaving like the phone host.
 import { App } from '../../core/app';
-import { parseAddress, pageEntry, type PageEntry } from '../../core/pages';
+import { isTabPage, parseAddress, pageEntry, type PageEntry } from '../../core/pages';
 import type {
   ConfirmOptions,
   DeviceInfo,
@@ -21,7 +21,7 @@ import type { Screen, ScreenClass, ScreenContext } from '../../core/screen';
 import type { Settings } from '../../core/settings';
 import { DEFAULT_START_MS, FakeClock, flushJobs } from './clock';
 import { MemoryDevice, MemoryPush, MemorySignIn } from './services';
-import { ScriptedTransport, type RecordedRequest } from './transport';
+import { recordRequest, ScriptedTransport, type RecordedRequest } from './transport';
 
 /** A screen whose state tests read freely. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -126,7 +126,7 @@ export class MemoryHost {
   private readonly sentRequests: RecordedRequest[] = [];
   private readonly realHttp: boolean;
   private overlay: Overlay;
-  private readonly screens: Record<string, ScreenClass>;
+  private readonly screens: Readonly<Record<string, ScreenClass>>;
   private readonly waitingDialogs: { record: DialogRecord; resolve: (yes: boolean) => void }[] = [];
   private readonly inFlight = new Set<Promise<unknown>>();
 
@@ -155,16 +155,9 @@ export class MemoryHost {
 
   // ------------------------------------------------------------ driving
 
-  /** Register (or replace) the screen class of a page. */
-  register(path: string, cls: ScreenClass): this {
-    this.screens[path] = cls;
-    return this;
-  }
-
   /** Open a page as a user would reach it: a tab page by switchTab, any other by openPage. Returns its screen. */
   open<T extends Screen<object> = AnyScreen>(address: string): T {
-    const { path } = parseAddress(address);
-    if (pageEntry(path)?.tab) this.platform.page.switchTab(path);
+    if (isTabPage(address)) this.platform.page.switchTab(address);
     else this.platform.page.openPage(address);
     return this.top()?.screen as unknown as T;
   }
@@ -307,24 +300,9 @@ export class MemoryHost {
       void p.finally(() => this.inFlight.delete(p)).catch(() => undefined);
       return p;
     };
-    const base = () => this.app.settings.serviceBaseUrl;
     return {
       request: (req: HttpRequest): Promise<HttpResult> => {
-        let body: unknown;
-        try {
-          body = req.body === undefined ? undefined : JSON.parse(req.body);
-        } catch {
-          body = undefined;
-        }
-        const record: RecordedRequest = {
-          method: req.method,
-          url: req.url,
-          path: req.url.startsWith(base()) ? req.url.slice(base().length) : req.url,
-          headers: { ...req.headers },
-          bodyText: req.body,
-          body,
-          answered: false,
-        };
+        const record = recordRequest(req, this.app.settings.serviceBaseUrl);
         this.sentRequests.push(record);
         return track(
           http.request(req).then((result) => {

@@ -2,7 +2,7 @@
 export { MemoryHost } from './host';
 export type { AnyScreen, DialogRecord, LoadingState, MemoryHostOptions, PageRecord, ToastRecord } from './host';
 export { DEFAULT_START_MS, FakeClock, flushJobs } from './clock';
-export { ERROR_REPORT_PATH, OK_ENVELOPE, ScriptedTransport } from './transport';
+export { ScriptedTransport } from './transport';
 export type { Answer, RecordedRequest, RecordedUpload, ReplyOptions } from './transport';
 export {
   DEFAULT_APPLE_RESULT,

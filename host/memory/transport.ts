@@ -1,4 +1,5 @@
 // A transport that tests script reply by reply, recording every request and upload.
+import { PATH_ERROR_REPORT } from '../../core/api';
 import type { HttpClient, HttpRequest, HttpResult, UploadRequest, UploadResult } from '../../core/platform';
 
 export interface RecordedRequest {
@@ -29,9 +30,10 @@ interface Queued {
   answer: AnswerSource;
 }
 
-interface Parked<R, A> {
+/** An exchange waiting for its answer. */
+interface Parked<R> {
   record: R;
-  resolve: (result: A) => void;
+  resolve: (result: HttpResult) => void;
 }
 
 export interface ReplyOptions {
@@ -49,39 +51,68 @@ function opts(options: ReplyOptions | string | undefined): ReplyOptions {
   return typeof options === 'string' ? { path: options } : (options ?? {});
 }
 
-export const OK_ENVELOPE = JSON.stringify({ code: 0, msg: '', data: null });
-export const ERROR_REPORT_PATH = '/goAppApi/aggregate/errorReport';
+/** The record of a request as sent to `baseUrl`: its path below the base, its body read as JSON. */
+export function recordRequest(request: HttpRequest, baseUrl: string): RecordedRequest {
+  let body: unknown;
+  try {
+    body = request.body === undefined ? undefined : JSON.parse(request.body);
+  } catch {
+    body = undefined;
+  }
+  return {
+    method: request.method,
+    url: request.url,
+    path: baseUrl && request.url.startsWith(baseUrl) ? request.url.slice(baseUrl.length) : request.url,
+    headers: { ...request.headers },
+    bodyText: request.body,
+    body,
+    answered: false,
+  };
+}
+
+/** Answer the waiting exchange at `index` of `parked`. */
+function answerParked<R extends { answered: boolean }>(parked: Parked<R>[], index: number, answer: Answer): void {
+  const [p] = parked.splice(index, 1);
+  p.record.answered = true;
+  p.resolve(toResult(answer));
+}
+
+/** Give every waiting exchange, oldest first, the answer `take` finds for it. */
+function drainParked<R extends { answered: boolean }>(parked: Parked<R>[], take: (record: R) => Answer | undefined): void {
+  for (let i = 0; i < parked.length; ) {
+    const answer = take(parked[i].record);
+    if (answer) answerParked(parked, i, answer);
+    else i++;
+  }
+}
+
+const OK_ENVELOPE = JSON.stringify({ code: 0, msg: '', data: null });
 
 /**
  * Requests take, in this order: a one-shot answer queued for their path, a standing answer for
  * their path, a one-shot answer queued for any path. A request with none waits (it is "pending")
  * until an answer is queued. Diagnostic reports have a standing success answer, so they never
- * take a reply meant for a screen (queue one for ERROR_REPORT_PATH to change that).
+ * take a reply meant for a screen (queue one for PATH_ERROR_REPORT to change that).
+ * Uploads take the oldest answer queued for their URL prefix or for any URL, or wait for one.
  */
 export class ScriptedTransport implements HttpClient {
   readonly requests: RecordedRequest[] = [];
   readonly uploads: RecordedUpload[] = [];
   private readonly queue: Queued[] = [];
   private readonly standing = new Map<string, AnswerSource>();
-  private readonly parked: Parked<RecordedRequest, HttpResult>[] = [];
+  private readonly parked: Parked<RecordedRequest>[] = [];
   private readonly uploadQueue: { url?: string; answer: Answer }[] = [];
-  private readonly parkedUploads: Parked<RecordedUpload, UploadResult>[] = [];
+  private readonly parkedUploads: Parked<RecordedUpload>[] = [];
 
   constructor(private readonly baseUrl: () => string) {
-    this.standing.set(ERROR_REPORT_PATH, { kind: 'reply', status: 200, text: OK_ENVELOPE });
-  }
-
-  private pathOf(url: string): string {
-    const base = this.baseUrl();
-    return base && url.startsWith(base) ? url.slice(base.length) : url;
+    this.standing.set(PATH_ERROR_REPORT, { kind: 'reply', status: 200, text: OK_ENVELOPE });
   }
 
   // ------------------------------------------------------------ scripting
 
   /** Answer with the JSON text of `body` (an envelope, or anything else). */
   reply(body: unknown, options?: ReplyOptions | string): this {
-    const o = opts(options);
-    return this.enqueue({ kind: 'reply', status: o.status ?? 200, text: JSON.stringify(body) }, o.path);
+    return this.replyText(JSON.stringify(body), options);
   }
 
   /** Answer with `{ code: 0, msg: "", data }`. */
@@ -117,12 +148,6 @@ export class ScriptedTransport implements HttpClient {
     return this;
   }
 
-  /** Remove the standing answer of `path`. */
-  never(path: string): this {
-    this.standing.delete(path);
-    return this;
-  }
-
   private enqueue(answer: Answer, path?: string): this {
     this.queue.push({ path, answer });
     this.drain();
@@ -131,52 +156,31 @@ export class ScriptedTransport implements HttpClient {
 
   /** Answer an upload: the storage host's status and body. */
   replyUpload(status = 200, body = '', url?: string): this {
-    this.uploadQueue.push({ url, answer: { kind: 'reply', status, text: body } });
-    this.drainUploads();
-    return this;
+    return this.enqueueUpload({ kind: 'reply', status, text: body }, url);
   }
 
   /** An upload whose transfer fails. */
   failUpload(url?: string, error: unknown = { errMsg: 'uploadFile:fail' }): this {
-    this.uploadQueue.push({ url, answer: { kind: 'fail', error } });
+    return this.enqueueUpload({ kind: 'fail', error }, url);
+  }
+
+  private enqueueUpload(answer: Answer, url?: string): this {
+    this.uploadQueue.push({ url, answer });
     this.drainUploads();
     return this;
   }
 
   /** Answer the waiting request at `index` of `pending` (0 the oldest) with the JSON text of `body`, out of order. */
   replyPending(index: number, body: unknown, status = 200): this {
-    return this.answerPending(index, { kind: 'reply', status, text: JSON.stringify(body) });
-  }
-
-  /** Fail the waiting request at `index` of `pending`. */
-  failPending(index: number, error: unknown = { errMsg: 'request:fail timeout' }): this {
-    return this.answerPending(index, { kind: 'fail', error });
-  }
-
-  private answerPending(index: number, answer: Answer): this {
-    const p = this.parked[index];
-    if (!p) throw new Error(`no pending request at ${index}`);
-    this.parked.splice(index, 1);
-    p.record.answered = true;
-    p.resolve(toResult(answer));
+    if (!this.parked[index]) throw new Error(`no pending request at ${index}`);
+    answerParked(this.parked, index, { kind: 'reply', status, text: JSON.stringify(body) });
     return this;
   }
 
   /** Answer the waiting upload at `index` of `pendingUploads`, out of order. */
   replyPendingUpload(index: number, status = 200, body = ''): this {
-    return this.answerPendingUpload(index, { kind: 'reply', status, text: body });
-  }
-
-  failPendingUpload(index: number, error: unknown = { errMsg: 'uploadFile:fail' }): this {
-    return this.answerPendingUpload(index, { kind: 'fail', error });
-  }
-
-  private answerPendingUpload(index: number, answer: Answer): this {
-    const p = this.parkedUploads[index];
-    if (!p) throw new Error(`no pending upload at ${index}`);
-    this.parkedUploads.splice(index, 1);
-    p.record.answered = true;
-    p.resolve(toResult(answer));
+    if (!this.parkedUploads[index]) throw new Error(`no pending upload at ${index}`);
+    answerParked(this.parkedUploads, index, { kind: 'reply', status, text: body });
     return this;
   }
 
@@ -198,48 +202,22 @@ export class ScriptedTransport implements HttpClient {
 
   /** Requests other than diagnostic reports. */
   get calls(): RecordedRequest[] {
-    return this.requests.filter((r) => r.path !== ERROR_REPORT_PATH);
+    return this.requests.filter((r) => r.path !== PATH_ERROR_REPORT);
   }
 
   /** The bodies of the diagnostic reports sent. */
   get reports(): Record<string, unknown>[] {
-    return this.to(ERROR_REPORT_PATH).map((r) => r.body as Record<string, unknown>);
-  }
-
-  /** One-shot answers not yet taken. */
-  get queued(): number {
-    return this.queue.length;
+    return this.to(PATH_ERROR_REPORT).map((r) => r.body as Record<string, unknown>);
   }
 
   // ------------------------------------------------------------ HttpClient
 
   request(request: HttpRequest): Promise<HttpResult> {
-    let body: unknown;
-    if (request.body !== undefined) {
-      try {
-        body = JSON.parse(request.body);
-      } catch {
-        body = undefined;
-      }
-    }
-    const record: RecordedRequest = {
-      method: request.method,
-      url: request.url,
-      path: this.pathOf(request.url),
-      headers: { ...request.headers },
-      bodyText: request.body,
-      body,
-      answered: false,
-    };
+    const record = recordRequest(request, this.baseUrl());
     this.requests.push(record);
     return new Promise<HttpResult>((resolve) => {
-      const answer = this.take(record);
-      if (answer) {
-        record.answered = true;
-        resolve(toResult(answer));
-      } else {
-        this.parked.push({ record, resolve });
-      }
+      this.parked.push({ record, resolve });
+      this.drain();
     });
   }
 
@@ -248,14 +226,8 @@ export class ScriptedTransport implements HttpClient {
     if (request.headers) record.headers = { ...request.headers };
     this.uploads.push(record);
     return new Promise<UploadResult>((resolve) => {
-      const i = this.uploadQueue.findIndex((q) => q.url === undefined || record.url.startsWith(q.url));
-      if (i >= 0) {
-        const [q] = this.uploadQueue.splice(i, 1);
-        record.answered = true;
-        resolve(toResult(q.answer));
-      } else {
-        this.parkedUploads.push({ record, resolve });
-      }
+      this.parkedUploads.push({ record, resolve });
+      this.drainUploads();
     });
   }
 
@@ -270,33 +242,17 @@ export class ScriptedTransport implements HttpClient {
     return undefined;
   }
 
+  private takeUpload(record: RecordedUpload): Answer | undefined {
+    const i = this.uploadQueue.findIndex((q) => q.url === undefined || record.url.startsWith(q.url));
+    return i >= 0 ? this.uploadQueue.splice(i, 1)[0].answer : undefined;
+  }
+
   /** Give newly queued answers to the requests that wait, oldest first. */
   private drain(): void {
-    for (let i = 0; i < this.parked.length; ) {
-      const p = this.parked[i];
-      const answer = this.take(p.record);
-      if (answer) {
-        this.parked.splice(i, 1);
-        p.record.answered = true;
-        p.resolve(toResult(answer));
-      } else {
-        i++;
-      }
-    }
+    drainParked(this.parked, (record) => this.take(record));
   }
 
   private drainUploads(): void {
-    for (let i = 0; i < this.parkedUploads.length; ) {
-      const p = this.parkedUploads[i];
-      const qi = this.uploadQueue.findIndex((q) => q.url === undefined || p.record.url.startsWith(q.url));
-      if (qi >= 0) {
-        const [q] = this.uploadQueue.splice(qi, 1);
-        this.parkedUploads.splice(i, 1);
-        p.record.answered = true;
-        p.resolve(toResult(q.answer));
-      } else {
-        i++;
-      }
-    }
+    drainParked(this.parkedUploads, (record) => this.takeUpload(record));
   }
 }
