@@ -134,8 +134,9 @@ export class App {
     this.session.loginOut();
   }
 
-  _deleteShow(user: Partial<UserInfo> | null | undefined, authorUid?: unknown): boolean {
-    return deleteShow(user, authorUid);
+  /** Whether the delete control of a comment shows; the comment's author (the second argument) does not matter. */
+  _deleteShow(user: Partial<UserInfo> | null | undefined, _authorUid?: unknown): boolean {
+    return deleteShow(user);
   }
 
   _setInviterUid(query: Record<string, unknown> | null | undefined): void {

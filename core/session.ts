@@ -43,7 +43,7 @@ function normaliseUser(record: Record<string, unknown>): UserInfo {
 }
 
 /** `_deleteShow`: whether the delete control of a comment is shown to `user`. The author does not matter. */
-export function deleteShow(user: Partial<UserInfo> | null | undefined, _authorUid?: unknown): boolean {
+export function deleteShow(user: Partial<UserInfo> | null | undefined): boolean {
   return !!user && Array.isArray(user.powerTypes) && user.powerTypes.includes(POWER_TYPE_DELETE_COMMENT);
 }
 
