@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FetchHttpClient } from './fetch';
+import { createFetchHttp } from './fetch';
 
 interface Seen {
   method: string;
@@ -45,7 +45,7 @@ afterAll(async () => {
 
 const files: Record<string, Blob> = { '/tmp/pic.png': new Blob([new Uint8Array([137, 80, 78, 71, 1, 2, 3])], { type: 'image/png' }) };
 const client = (timeoutMs?: number) =>
-  new FetchHttpClient({
+  createFetchHttp({
     timeoutMs,
     resolveFile: async (path) => {
       const blob = files[path];
@@ -54,7 +54,7 @@ const client = (timeoutMs?: number) =>
     },
   });
 
-describe('FetchHttpClient', () => {
+describe('the fetch HTTP client', () => {
   it('posts the JSON body with the given headers and gives back status and body text', async () => {
     const result = await client().request({
       method: 'POST',
@@ -116,7 +116,7 @@ describe('FetchHttpClient', () => {
 
   it('sends no cookie with requests and uploads', async () => {
     const inits: RequestInit[] = [];
-    const recording = new FetchHttpClient({
+    const recording = createFetchHttp({
       resolveFile: async () => files['/tmp/pic.png'],
       fetch: (input, init) => {
         inits.push(init ?? {});

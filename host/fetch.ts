@@ -23,7 +23,7 @@ function fileName(path: string): string {
   return name || 'file';
 }
 
-export class FetchHttpClient implements HttpClient {
+class FetchHttpClient implements HttpClient {
   private readonly fetchFn: typeof fetch;
   private readonly timeoutMs: number;
 
