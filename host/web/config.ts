@@ -2,7 +2,7 @@
 // every environment. An empty URL setting means this site itself: the service at the same origin,
 // the share links to this app, the documents under ./docs.
 import { isRecord } from '../../core/api';
-import { validateSettings, type Settings, type SettingsCheck } from '../../core/settings';
+import { validateSettings, type SettingsCheck } from '../../core/settings';
 
 /** Fill the empty URL settings from the address the app was loaded from (`here`: the URL of index.html). */
 export function resolveConfig(raw: unknown, here: string): SettingsCheck {
@@ -30,5 +30,3 @@ export async function loadConfig(here = window.location.href): Promise<SettingsC
   }
   return resolveConfig(raw, here);
 }
-
-export type { Settings };

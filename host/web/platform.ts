@@ -1,5 +1,5 @@
 // The platform of the web host: each interface of the app core on a browser adapter.
-import type { HttpClient, PageHost, Platform } from '../../core/platform';
+import type { PageHost, Platform } from '../../core/platform';
 import { createFetchHttp } from '../fetch';
 import { BrowserDevice } from './device';
 import { pickImages, resolveFile } from './files';
@@ -14,14 +14,13 @@ export interface WebPlatformOptions {
   stack: PageStack;
   /** The service base URL (for the development sign-in). */
   serviceBaseUrl: () => string;
-  http?: HttpClient;
   /** The launch argument text (a deep link). */
   launchArguments?: string;
 }
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const { stack } = options;
-  const http = options.http ?? createFetchHttp({ resolveFile });
+  const http = createFetchHttp({ resolveFile });
   const page: PageHost = {
     openPage: (address) => stack.openPage(address),
     goBack: (delta) => stack.goBack(delta),

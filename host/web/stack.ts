@@ -61,7 +61,6 @@ export class PageStack {
   private nextId = 1;
   private readonly history: HistoryPort;
   private readonly isRouted: (path: string) => boolean;
-  private unlisten: (() => void) | undefined;
 
   constructor(options: PageStackOptions) {
     this.history = options.history;
@@ -109,12 +108,7 @@ export class PageStack {
         this.history.push(address);
       }
     }
-    this.unlisten = this.history.listen((to, delta) => this.onHistory(to, delta));
-  }
-
-  stop(): void {
-    this.unlisten?.();
-    this.unlisten = undefined;
+    this.history.listen((to, delta) => this.onHistory(to, delta));
   }
 
   // ------------------------------------------------------------ the page host's navigation
