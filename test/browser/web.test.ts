@@ -2,6 +2,7 @@
 // signing in as a new user and binding a number, the session across a reload, network failures,
 // deep links and push targets, the system back action.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PUSH_EVENT } from '../../host/web/push';
 import { launchApp, type BrowserApp } from './harness';
 
 const HOME = '/pages/home/home';
@@ -31,9 +32,9 @@ const enterAddress = (address: string) =>
   }, address);
 /** A tap on a notification, through the development push channel. */
 const tapNotification = (payload: unknown) =>
-  app.page.evaluate((p) => {
-    window.dispatchEvent(new CustomEvent('liyu:push', { detail: { type: 'click', payload: p } }));
-  }, payload);
+  app.page.evaluate(([name, p]) => {
+    window.dispatchEvent(new CustomEvent(name, { detail: { type: 'click', payload: p } }));
+  }, [PUSH_EVENT, payload] as const);
 
 describe('first-run notice', () => {
   it('covers the home tab until "同意"; "不同意" keeps it; the consent survives a reload', async () => {
