@@ -2,19 +2,17 @@
 // and the first contentful paint of the home tab in headless Chromium at 4x CPU slow-down, next to a
 // static HTML page of the same visible content, measured in the same run.
 // Needs a build (`npm run build`, or LIYU_WEB_ROOT=<folder> for both) and the system's `chromium`.
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { PAGES } from '../core/pages';
 import { viewFile } from '../host/web/routes';
 import { createService } from '../service/app';
+import { PHONE, WEB_ROOT, beforeLoad, chromiumPath } from '../test/browser/harness';
 
-// LIYU_WEB_ROOT reads a build made elsewhere (as the browser tests and `npm start` do).
-const WEB = resolve(process.env.LIYU_WEB_ROOT || 'dist/web');
-const MANIFEST = join(WEB, '.vite/manifest.json');
+const MANIFEST = join(WEB_ROOT, '.vite/manifest.json');
 const HOME_JS_LIMIT = 80 * 1024;
 const HOME_CSS_LIMIT = 20 * 1024;
 const RUNS = 9;
@@ -35,7 +33,7 @@ const gz = new Map<string, number>();
 function gzSize(file: string): number {
   let n = gz.get(file);
   if (n === undefined) {
-    n = gzipSync(readFileSync(join(WEB, file)), { level: 9 }).length;
+    n = gzipSync(readFileSync(join(WEB_ROOT, file)), { level: 9 }).length;
     gz.set(file, n);
   }
   return n;
@@ -69,7 +67,7 @@ function heavyFiles(manifest: Manifest): { editor: Set<string>; chart: Set<strin
   const chart = new Set<string>();
   for (const chunk of Object.values(manifest)) {
     if (!chunk.file.endsWith('.js')) continue;
-    const text = readFileSync(join(WEB, chunk.file), 'utf8');
+    const text = readFileSync(join(WEB_ROOT, chunk.file), 'utf8');
     const id = `${chunk.src ?? ''} ${chunk.name ?? ''}`;
     if (/quill/i.test(id) || text.includes('ql-container')) editor.add(chunk.file);
     if (/chart\.js|chartjs|radarChart/i.test(id) || /\bChart\.register\b|chartjs-/.test(text)) chart.add(chunk.file);
@@ -120,11 +118,10 @@ function median(values: number[]): number {
 }
 
 async function firstPaint(browser: Browser, url: string, prepare?: (origin: string) => string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const origin = new URL(url).origin;
-  await page.goto(`${origin}/config.json`);
-  await page.evaluate(() => localStorage.setItem('closeWarTipKey', 'yes'));
+  await beforeLoad(page, origin);
   if (prepare) {
     const html = prepare(origin);
     await page.route(url, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }));
@@ -149,10 +146,9 @@ async function firstPaint(browser: Browser, url: string, prepare?: (origin: stri
 
 /** The home tab as drawn, as one static page: the rendered markup with every style inlined. */
 async function snapshotHome(browser: Browser, base: string): Promise<string> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true });
+  const context = await browser.newContext({ ...PHONE, hasTouch: false });
   const page = await context.newPage();
-  await page.goto(`${base}/config.json`);
-  await page.evaluate(() => localStorage.setItem('closeWarTipKey', 'yes'));
+  await beforeLoad(page, base);
   await page.goto(`${base}/#/pages/home/home`);
   await page.locator('.home-rank').first().waitFor();
   await page.waitForTimeout(300);
@@ -172,15 +168,17 @@ async function snapshotHome(browser: Browser, base: string): Promise<string> {
 }
 
 async function paints(): Promise<void> {
-  const chromiumPath = execFileSync('sh', ['-c', 'command -v chromium || true']).toString().trim();
-  if (!chromiumPath) {
+  let executablePath: string;
+  try {
+    executablePath = chromiumPath();
+  } catch {
     console.log('\nfirst contentful paint: skipped (no chromium on PATH)');
     return;
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'liyu-bench-web-'));
-  const service = await createService({ dataDir, devMode: true, webRoot: WEB, seed: 'small' });
+  const service = await createService({ dataDir, devMode: true, webRoot: WEB_ROOT, seed: 'small' });
   const base = (await service.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
+  const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
   try {
     const staticHtml = await snapshotHome(browser, base);
     const app: number[] = [];
