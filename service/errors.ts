@@ -1,8 +1,8 @@
 // Refusals of the service and the envelope every reply travels in.
-import type { ResponseEnvelope } from '../core/wire';
+import { CODE_OK, CODE_SESSION_INVALID, type ResponseEnvelope } from '../core/wire';
 
 export const Code = {
-  OK: 0,
+  OK: CODE_OK,
   BAD_REQUEST: 400,
   FORBIDDEN: 403,
   NOT_FOUND: 404,
@@ -10,7 +10,7 @@ export const Code = {
   TOO_MANY: 429,
   INTERNAL: 500,
   /** Unknown or expired session token. */
-  SESSION: 1000000,
+  SESSION: CODE_SESSION_INVALID,
   /** Signed in, but no mobile number bound yet. */
   NOT_BOUND: 1000001,
 } as const;

@@ -3,6 +3,7 @@
 // encrypted (AES-128-CBC) under a session key bound to that code.
 // Apple: an identity token signed HMAC-SHA256 (JWT form) with the development key, with an expiry.
 import { createCipheriv, createDecipheriv, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { DevWeChatProfile } from '../core/wire';
 import type { ServiceContext } from './context';
 import { sha256 } from './auth';
 
@@ -11,23 +12,17 @@ export const APPLE_TOKEN_TTL = 600;
 export const APPLE_ISSUER = 'liyu-dev-apple';
 export const APPLE_AUDIENCE = 'liyu';
 
-export interface WeChatProfile {
-  unionId: string;
-  openId: string;
-  nickName: string;
-  gender: number;
-  /** Stored form (may hold the store marker). */
-  avatarUrl: string;
-}
-
 export interface IssuedWeChatCode {
   code: string;
   encryptedData: string;
   iv: string;
 }
 
-/** Issues a one-time code for `profile` and the profile encrypted under the code's session key. */
-export function issueWeChatCode(ctx: ServiceContext, profile: WeChatProfile, expandedAvatar: string): IssuedWeChatCode {
+/**
+ * Issues a one-time code for `profile` and the profile encrypted under the code's session key.
+ * `profile.avatarUrl` is the stored form (it may hold the store marker); `expandedAvatar` is what clients see.
+ */
+export function issueWeChatCode(ctx: ServiceContext, profile: DevWeChatProfile, expandedAvatar: string): IssuedWeChatCode {
   const code = randomBytes(16).toString('hex');
   const sessionKey = randomBytes(16);
   const iv = randomBytes(16);

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { ResponseEnvelope, SignInReply, UserInfo } from '../core/wire';
+import type { DevWeChatAuthorizeReply, ResponseEnvelope, SignInReply, UserInfo } from '../core/wire';
 import { createService } from './app';
 import type { ServiceContext } from './context';
 import type { ServiceOptions } from './settings';
@@ -69,10 +69,7 @@ export interface Session {
 
 /** Signs in through the development WeChat provider: a demo identity ("demo02") or a brand-new one. */
 export async function signIn(svc: TestService, identity = 'new'): Promise<Session> {
-  const auth = await svc.post<{ code: string; profile: { unionId: string; openId: string; nickName: string; gender: number; avatarUrl: string } }>(
-    '/dev/wechat/authorize',
-    { identity },
-  );
+  const auth = await svc.post<DevWeChatAuthorizeReply>('/dev/wechat/authorize', { identity });
   if (auth.code !== 0 || !auth.data) throw new Error(`authorize failed: ${auth.msg}`);
   const p = auth.data.profile;
   const res = await svc.post<SignInReply>('/goAppApi/user/weChatLoginApp', {

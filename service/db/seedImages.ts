@@ -91,7 +91,6 @@ async function cached(name: string, draw: () => Promise<Buffer>): Promise<string
 export interface DemoImages {
   /** Object keys, by purpose. */
   avatars: string[];
-  newAvatar: string;
   pictures: string[];
   banners: string[];
   icons: string[];
@@ -107,6 +106,9 @@ export interface ImagePlan {
 }
 
 const LETTERS = 'ABCDEFGHJKLMNPQRSTWXYZ';
+
+/** Avatar of a brand-new development identity. */
+export const NEW_AVATAR_KEY = 'seed/avatar/new.png';
 
 /** Draws (or reuses) the demo pictures and stores them under "seed/..." keys. */
 export async function storeDemoImages(store: ObjectStore, plan: ImagePlan): Promise<DemoImages> {
@@ -124,12 +126,12 @@ export async function storeDemoImages(store: ObjectStore, plan: ImagePlan): Prom
   const png = (svg: string) => () => sharp(Buffer.from(svg)).png({ compressionLevel: 6 }).toBuffer();
   const jpeg = (svg: string) => () => sharp(Buffer.from(svg)).jpeg({ quality: 72 }).toBuffer();
 
-  const out: DemoImages = { avatars: [], newAvatar: '', pictures: [], banners: [], icons: [], logos: [] };
+  const out: DemoImages = { avatars: [], pictures: [], banners: [], icons: [], logos: [] };
   for (let i = 0; i < plan.avatars; i++) {
     const letter = LETTERS[i % LETTERS.length];
     out.avatars.push(put(`seed/avatar/a${i + 1}.png`, `avatar-${i}.png`, png(avatarSvg(i, letter))));
   }
-  out.newAvatar = put('seed/avatar/new.png', 'avatar-new.png', png(avatarSvg(7, '+')));
+  put(NEW_AVATAR_KEY, 'avatar-new.png', png(avatarSvg(7, '+')));
   for (let i = 0; i < plan.pictures; i++) {
     out.pictures.push(put(`seed/pic/p${i + 1}.jpg`, `picture-${i}.jpg`, jpeg(pictureSvg(i, 800, 600))));
   }

@@ -4,27 +4,37 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type {
   DevAppleAuthorizeReply,
+  DevAppleAuthorizeRequest,
   DevIdentitiesReply,
   DevIdentity,
   DevOutboxReply,
   DevWeChatAuthorizeReply,
+  DevWeChatAuthorizeRequest,
+  DevWeChatProfile,
 } from '../../core/wire';
+import { THREAD_STATUS_CHECK } from '../../core/wire';
 import { mayDeleteComments, requireUser, type UserRow } from '../auth';
-import type { ServiceContext } from '../context';
+import { STORE_MARK, type ServiceContext } from '../context';
+import { NEW_AVATAR_KEY } from '../db/seedImages';
 import { forbidden, notFound, ok, refuse } from '../errors';
 import { APPLE_AUDIENCE, APPLE_ISSUER, APPLE_TOKEN_TTL, issueWeChatCode, signAppleToken } from '../identity';
 import { bodySchema, idSchema, str, toId } from '../schema';
-import { STATUS_CHECK, STATUS_PUBLISH } from './thread';
-
-/** Avatar handed to brand-new development identities. */
-export const NEW_IDENTITY_AVATAR = 'oss://seed/avatar/new.png';
+import { STATUS_PUBLISH } from './thread';
 
 const NEW_NAMES = ['新朋友', '小栎', '宝妈', '宝爸'];
 
-function demoUser(ctx: ServiceContext, identity: string): UserRow {
-  const user = ctx.db.prepare('SELECT * FROM users WHERE demo_key = ?').get(identity) as UserRow | undefined;
+/** The demo account `identity` names, or null for a brand-new identity (absent, "" or "new"). */
+function demoUser(ctx: ServiceContext, identity: string | undefined): UserRow | null {
+  const key = identity?.trim() ?? '';
+  if (key === '' || key === 'new') return null;
+  const user = ctx.db.prepare('SELECT * FROM users WHERE demo_key = ?').get(key) as UserRow | undefined;
   if (!user) throw notFound('没有这个演示身份');
   return user;
+}
+
+/** A random tag and a random name (in two parts) for a brand-new identity. */
+function freshIdentity(): { tag: string; name: string; number: string } {
+  return { tag: randomBytes(8).toString('hex'), name: NEW_NAMES[randomInt(0, NEW_NAMES.length)], number: String(randomInt(1000, 10000)) };
 }
 
 function subjectOf(ctx: ServiceContext, userId: number, provider: string): { subject: string; open_id: string; email: string } {
@@ -35,53 +45,44 @@ function subjectOf(ctx: ServiceContext, userId: number, provider: string): { sub
   return row;
 }
 
-const isNew = (identity: string | undefined): boolean => identity === undefined || identity === '' || identity === 'new';
-
 export function devRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
   const identitySchema = { body: bodySchema({ identity: str(64) }) };
 
-  app.post<{ Body: { identity?: string } }>('/dev/wechat/authorize', { schema: identitySchema }, async (req) => {
-    const identity = req.body?.identity?.trim();
-    let profile;
-    if (isNew(identity)) {
-      const tag = randomBytes(8).toString('hex');
+  app.post<{ Body: DevWeChatAuthorizeRequest }>('/dev/wechat/authorize', { schema: identitySchema }, async (req) => {
+    const user = demoUser(ctx, req.body.identity);
+    let profile: DevWeChatProfile;
+    if (!user) {
+      const fresh = freshIdentity();
       profile = {
-        unionId: `wx-union-${tag}`,
-        openId: `wx-open-${tag}`,
-        nickName: `${NEW_NAMES[randomInt(0, NEW_NAMES.length)]}${randomInt(1000, 10000)}`,
+        unionId: `wx-union-${fresh.tag}`,
+        openId: `wx-open-${fresh.tag}`,
+        nickName: `${fresh.name}${fresh.number}`,
         gender: 0,
-        avatarUrl: NEW_IDENTITY_AVATAR,
+        avatarUrl: STORE_MARK + NEW_AVATAR_KEY,
       };
     } else {
-      const user = demoUser(ctx, identity as string);
       const id = subjectOf(ctx, user.id, 'wechat');
       profile = { unionId: id.subject, openId: id.open_id, nickName: user.nickname, gender: user.gender, avatarUrl: user.avatar };
     }
     const avatarUrl = ctx.expand(profile.avatarUrl);
-    const issued = issueWeChatCode(ctx, profile, avatarUrl);
-    return ok<DevWeChatAuthorizeReply>({
-      code: issued.code,
-      profile: { unionId: profile.unionId, openId: profile.openId, nickName: profile.nickName, gender: profile.gender, avatarUrl },
-      encryptedData: issued.encryptedData,
-      iv: issued.iv,
-    });
+    const { code, encryptedData, iv } = issueWeChatCode(ctx, profile, avatarUrl);
+    return ok<DevWeChatAuthorizeReply>({ code, profile: { ...profile, avatarUrl }, encryptedData, iv });
   });
 
-  app.post<{ Body: { identity?: string } }>('/dev/apple/authorize', { schema: identitySchema }, async (req) => {
-    const identity = req.body?.identity?.trim();
+  app.post<{ Body: DevAppleAuthorizeRequest }>('/dev/apple/authorize', { schema: identitySchema }, async (req) => {
+    const row = demoUser(ctx, req.body.identity);
     let user: string;
     let email: string;
-    let givenName = '';
+    let givenName: string;
     let familyName = '';
-    if (isNew(identity)) {
-      const tag = randomBytes(8).toString('hex');
-      user = `apple.${tag}`;
-      email = `${tag}@relay.liyu.test`;
-      givenName = NEW_NAMES[randomInt(0, NEW_NAMES.length)];
-      familyName = String(randomInt(1000, 10000));
+    if (!row) {
+      const fresh = freshIdentity();
+      user = `apple.${fresh.tag}`;
+      email = `${fresh.tag}@relay.liyu.test`;
+      givenName = fresh.name;
+      familyName = fresh.number;
     } else {
-      const row = demoUser(ctx, identity as string);
       const id = subjectOf(ctx, row.id, 'apple');
       user = id.subject;
       email = id.email;
@@ -135,7 +136,7 @@ export function devRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const user = requireUser(ctx, req);
       if (!mayDeleteComments(user)) throw forbidden('没有审核权限');
       const id = toId(req.body.threadId);
-      const r = db.prepare('UPDATE threads SET status = ? WHERE id = ? AND status = ?').run(STATUS_PUBLISH, id, STATUS_CHECK);
+      const r = db.prepare('UPDATE threads SET status = ? WHERE id = ? AND status = ?').run(STATUS_PUBLISH, id, THREAD_STATUS_CHECK);
       if (r.changes !== 1) throw refuse('没有待审核的这条内容');
       return ok({ threadId: id, status: STATUS_PUBLISH });
     },
