@@ -51,6 +51,15 @@ export function sessionUser(ctx: ServiceContext, req: FastifyRequest): UserRow |
   return row ?? null;
 }
 
+/** The id of the reading account: 0 without a valid token, so a signed-out client keeps reading. */
+export function viewerId(ctx: ServiceContext, req: FastifyRequest): number {
+  return sessionUser(ctx, req)?.id ?? 0;
+}
+
+export function userById(ctx: ServiceContext, id: number): UserRow {
+  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+}
+
 /** The signed-in account; code 1000000 without a valid token. */
 export function requireUser(ctx: ServiceContext, req: FastifyRequest): UserRow {
   const user = sessionUser(ctx, req);

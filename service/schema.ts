@@ -41,6 +41,16 @@ export function parseCursor(lastId: string): number | null {
 /** Page size used by the lists (a request may ask for up to 50 rows). */
 export const pageLimit = (limit: number): number => Math.min(Math.max(limit, 1), 50);
 
+/**
+ * One page of rows read newest first with one row more than `limit`: the rows to show and the cursor
+ * of the next page, "" when this page is the last.
+ */
+export function keysetPage<R extends { id: number }>(rows: R[], limit: number): { page: R[]; lastId: string } {
+  if (rows.length <= limit) return { page: rows, lastId: '' };
+  const page = rows.slice(0, limit);
+  return { page, lastId: String(page[page.length - 1].id) };
+}
+
 const LABELS: Record<string, string> = {
   title: '标题',
   content: '内容',

@@ -1,7 +1,7 @@
 // Reference tables, the home page aggregate, the update check and the client's diagnostic records.
 import type { FastifyInstance } from 'fastify';
 import type { Banner, ErrorReportRequest, HomeGridEntry, HomeReply, HomeThreadLink, InitData, UpdateReply } from '../../core/wire';
-import { sessionUser } from '../auth';
+import { viewerId } from '../auth';
 import type { ServiceContext } from '../context';
 import { ok } from '../errors';
 import { refData } from '../refdata';
@@ -87,7 +87,6 @@ export function aggregateRoutes(app: FastifyInstance, ctx: ServiceContext): void
         error: asText(req.body.error, 20000),
         os: asText(req.body.os, 10000),
       };
-      const user = sessionUser(ctx, req);
       const id = Number(
         db
           .prepare(
@@ -95,7 +94,7 @@ export function aggregateRoutes(app: FastifyInstance, ctx: ServiceContext): void
              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
-            user?.id ?? 0,
+            viewerId(ctx, req),
             b.page,
             b.func,
             b.error,

@@ -10,25 +10,18 @@ import type {
   CommentListRequest,
   CommentType,
   LikeRequest,
+  LikeType,
 } from '../../core/wire';
-import { mayDeleteComments, requireBoundUser, sessionUser } from '../auth';
+import { mayDeleteComments, requireBoundUser, viewerId } from '../auth';
 import type { ServiceContext } from '../context';
 import { forbidden, notFound, ok, refuse } from '../errors';
-import { bodySchema, idSchema, pageLimit, paginationSchema, parseCursor, str, toId } from '../schema';
-import { publishedThread } from './thread';
+import { bodySchema, idSchema, keysetPage, pageLimit, paginationSchema, parseCursor, str, toId } from '../schema';
+import { enterpriseExists, publishedThread, THREAD_TYPES } from './thread';
 
-export const COMMENT_TYPES: readonly CommentType[] = [
-  'THREAD',
-  'ANSWER',
-  'MAKE_FUN',
-  'CHILD_GROW_WORD',
-  'CHILD_GROW_IMAGE',
-  'ENTERPRISE',
-  'TEACHER',
-];
-const THREAD_KINDS = new Set<string>(['THREAD', 'ANSWER', 'MAKE_FUN', 'CHILD_GROW_WORD', 'CHILD_GROW_IMAGE']);
-export const LIKE_TYPES = ['CHILD_GROW_IMAGE_', 'ENTERPRISE_'] as const;
-export const COMMENT_MAX = 200;
+const COMMENT_TYPES: readonly CommentType[] = [...THREAD_TYPES, 'ENTERPRISE', 'TEACHER'];
+const THREAD_KINDS = new Set<string>(THREAD_TYPES);
+const LIKE_TYPES: readonly LikeType[] = ['CHILD_GROW_IMAGE_', 'ENTERPRISE_'];
+const COMMENT_MAX = 200;
 
 interface CommentRow {
   id: number;
@@ -69,7 +62,7 @@ function targetExists(ctx: ServiceContext, commentType: string, outerId: number,
     if (publishedThread(ctx, outerId, [commentType])) return true;
     return author > 0 && !!ctx.db.prepare('SELECT 1 FROM threads WHERE id = ? AND type = ? AND user_id = ?').get(outerId, commentType, author);
   }
-  if (commentType === 'ENTERPRISE') return !!ctx.db.prepare('SELECT 1 FROM enterprises WHERE id = ?').get(outerId);
+  if (commentType === 'ENTERPRISE') return enterpriseExists(ctx, outerId);
   if (commentType === 'TEACHER') return !!ctx.db.prepare('SELECT 1 FROM users WHERE id = ? AND teacher = 1').get(outerId);
   return false;
 }
@@ -96,7 +89,7 @@ export function commentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     async (req) => {
       const { pagination } = req.body;
       const outerId = toId(req.body.outerId);
-      const viewer = sessionUser(ctx, req)?.id ?? 0;
+      const viewer = viewerId(ctx, req);
       if (!targetExists(ctx, req.body.commentType, outerId, viewer)) throw notFound(TARGET_MISSING[req.body.commentType] ?? '内容不存在');
       const cursor = parseCursor(pagination.lastId);
       const limit = pageLimit(pagination.limit);
@@ -106,12 +99,8 @@ export function commentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
            ${cursor !== null ? 'AND c.id < @cursor' : ''} ORDER BY c.id DESC LIMIT @take`,
         )
         .all({ type: req.body.commentType, outer: outerId, cursor, take: limit + 1 }) as CommentRow[];
-      const more = rows.length > limit;
-      const page = more ? rows.slice(0, limit) : rows;
-      return ok<CommentListReply>({
-        commentList: page.map((r) => toComment(ctx, r)),
-        lastId: more ? String(page[page.length - 1].id) : '',
-      });
+      const { page, lastId } = keysetPage(rows, limit);
+      return ok<CommentListReply>({ commentList: page.map((r) => toComment(ctx, r)), lastId });
     },
   );
 
@@ -195,7 +184,7 @@ export function commentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (!publishedThread(ctx, outerId, ['CHILD_GROW_IMAGE'])) throw notFound('内容不存在');
       return 'threads';
     }
-    if (!db.prepare('SELECT 1 FROM enterprises WHERE id = ?').get(outerId)) throw notFound('软件不存在');
+    if (!enterpriseExists(ctx, outerId)) throw notFound('软件不存在');
     return 'enterprises';
   }
 

@@ -11,17 +11,18 @@ import type {
   ThreadListRequest,
   ThreadType,
 } from '../../core/wire';
-import { THREAD_TYPE_CHILD_GROW } from '../../core/wire';
-import { requireBoundUser, sessionUser } from '../auth';
+import { THREAD_STATUS_CHECK, THREAD_TYPE_CHILD_GROW } from '../../core/wire';
+import { requireBoundUser, viewerId } from '../auth';
 import type { ServiceContext } from '../context';
 import { notFound, ok, refuse } from '../errors';
 import { briefOf, isSafeUrl, plainText, sanitizeHtml } from '../html';
 import { refData } from '../refdata';
-import { bodySchema, idSchema, pageLimit, paginationSchema, parseCursor, str, toId } from '../schema';
+import { bodySchema, idSchema, keysetPage, pageLimit, paginationSchema, parseCursor, str, toId } from '../schema';
 
-export const THREAD_TYPES: readonly ThreadType[] = ['THREAD', 'ANSWER', 'MAKE_FUN', 'CHILD_GROW_WORD', 'CHILD_GROW_IMAGE'];
+/** The two growth kinds, listed together under `THREAD_TYPE_CHILD_GROW`. */
+const GROWTH_TYPES: readonly ThreadType[] = ['CHILD_GROW_WORD', 'CHILD_GROW_IMAGE'];
+export const THREAD_TYPES: readonly ThreadType[] = ['THREAD', 'ANSWER', 'MAKE_FUN', ...GROWTH_TYPES];
 export const STATUS_PUBLISH = 'PUBLISH';
-export const STATUS_CHECK = 'CHECK';
 
 export interface ThreadRow {
   id: number;
@@ -116,12 +117,17 @@ export function threadPage(ctx: ServiceContext, viewer: number, q: PageQuery): T
       : `SELECT * FROM (${q.types.map((_, i) => `SELECT * FROM (${one(i)})`).join(' UNION ALL ')}) ORDER BY id DESC LIMIT @take`;
   const typeParams = Object.fromEntries(q.types.map((t, i) => [`type${i}`, t]));
   const rows = prepared(ctx, sql).all({ ...q.params, ...typeParams, viewer, cursor, take: limit + 1 }) as ThreadRow[];
-  const more = rows.length > limit;
-  const page = more ? rows.slice(0, limit) : rows;
-  return {
-    list: page.map((r) => toThread(ctx, r)),
-    lastId: more ? String(page[page.length - 1].id) : '',
-  };
+  const { page, lastId } = keysetPage(rows, limit);
+  return { list: page.map((r) => toThread(ctx, r)), lastId };
+}
+
+/** An item of any status, as `viewer` sees it. */
+function threadById(ctx: ServiceContext, id: number, viewer: number): ThreadRow | undefined {
+  return prepared(ctx, `${THREAD_SELECT} WHERE t.id = @id`).get({ id, viewer }) as ThreadRow | undefined;
+}
+
+export function enterpriseExists(ctx: ServiceContext, id: number): boolean {
+  return !!ctx.db.prepare('SELECT 1 FROM enterprises WHERE id = ?').get(id);
 }
 
 const TITLE_MAX: Record<ThreadType, number> = {
@@ -240,9 +246,9 @@ export function threadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
 
   app.post<{ Body: ThreadListRequest }>('/goAppApi/thread/list', { schema: { body: listSchema } }, async (req) => {
-    const viewer = sessionUser(ctx, req)?.id ?? 0;
+    const viewer = viewerId(ctx, req);
     const b = req.body;
-    const types = b.type === THREAD_TYPE_CHILD_GROW ? ['CHILD_GROW_WORD', 'CHILD_GROW_IMAGE'] : [b.type];
+    const types = b.type === THREAD_TYPE_CHILD_GROW ? GROWTH_TYPES : [b.type];
     const where = ['t.status = @status'];
     const params: Record<string, unknown> = { status: STATUS_PUBLISH };
     const c1 = toId(b.categoryId1);
@@ -262,9 +268,9 @@ export function threadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     '/goAppApi/thread/detail',
     { schema: { body: bodySchema({ threadId: idSchema }, ['threadId']) } },
     async (req) => {
-      const viewer = sessionUser(ctx, req)?.id ?? 0;
+      const viewer = viewerId(ctx, req);
       const id = toId(req.body.threadId);
-      const row = prepared(ctx, `${THREAD_SELECT} WHERE t.id = @id`).get({ id, viewer }) as ThreadRow | undefined;
+      const row = threadById(ctx, id, viewer);
       // An item held for review is shown to its author only.
       if (!row || (row.status !== STATUS_PUBLISH && row.user_id !== viewer)) throw notFound('内容不存在或正在审核中');
       const related = prepared(
@@ -312,7 +318,7 @@ export function threadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           )
           .run({
             type: t.type,
-            status: held ? STATUS_CHECK : STATUS_PUBLISH,
+            status: held ? THREAD_STATUS_CHECK : STATUS_PUBLISH,
             uid: user.id,
             title: p.title,
             content: p.content,
@@ -324,8 +330,7 @@ export function threadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
             now: ctx.nowSeconds(),
           }).lastInsertRowid,
       );
-      const row = prepared(ctx, `${THREAD_SELECT} WHERE t.id = @id`).get({ id, viewer: user.id }) as ThreadRow;
-      return ok<ThreadAddReply>({ thread: toThread(ctx, row) });
+      return ok<ThreadAddReply>({ thread: toThread(ctx, threadById(ctx, id, user.id)!) });
     },
   );
 
@@ -333,9 +338,9 @@ export function threadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     '/goAppApi/thread/enterpriseList',
     { schema: { body: bodySchema({ enterpriseId: idSchema, pagination: paginationSchema }, ['enterpriseId', 'pagination']) } },
     async (req) => {
-      const viewer = sessionUser(ctx, req)?.id ?? 0;
+      const viewer = viewerId(ctx, req);
       const enterpriseId = toId(req.body.enterpriseId);
-      if (!db.prepare('SELECT 1 FROM enterprises WHERE id = ?').get(enterpriseId)) throw notFound('软件不存在');
+      if (!enterpriseExists(ctx, enterpriseId)) throw notFound('软件不存在');
       const { limit, lastId } = req.body.pagination;
       return ok(
         threadPage(ctx, viewer, {

@@ -15,7 +15,7 @@ import type {
   WeChatLoginAppRequest,
   WeChatLoginMiniProgramRequest,
 } from '../../core/wire';
-import { issueToken, requireUser, sessionUser, toUserInfo, type UserRow } from '../auth';
+import { issueToken, requireUser, toUserInfo, userById, viewerId, type UserRow } from '../auth';
 import type { ServiceContext } from '../context';
 import { Code, ok, refuse, ServiceError } from '../errors';
 import { isSafeUrl } from '../html';
@@ -82,7 +82,7 @@ function accountFor(ctx: ServiceContext, provider: 'wechat' | 'apple', subject: 
         `UPDATE users SET inviter_uid = ? WHERE id = ? AND inviter_uid = 0 AND EXISTS (SELECT 1 FROM users WHERE id = ?)`,
       ).run(inviterUid, userId, inviterUid);
     }
-    return db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
+    return userById(ctx, userId);
   })();
 }
 
@@ -276,7 +276,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id);
         db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(ctx.nowSeconds(), sms.id);
         db.prepare('DELETE FROM captchas WHERE user_id = ?').run(user.id);
-        return db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
+        return userById(ctx, user.id);
       })();
       return ok<UserInfoReply>({ user: toUserInfo(ctx, updated) });
     },
@@ -302,7 +302,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       // Sent at every launch, signed in or not: the registration belongs to the installation and
       // follows whoever is signed in on it (0 for nobody, so a signed-out device gets no one's pushes).
       // An unknown token counts as nobody, as on the reading paths.
-      const userId = sessionUser(ctx, req)?.id ?? 0;
+      const userId = viewerId(ctx, req);
       const b = req.body;
       const now = ctx.nowSeconds();
       db.prepare(
@@ -333,8 +333,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         if (n === '') throw refuse('昵称不能为空');
         db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(n, user.id);
       }
-      const row = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
-      return ok<UserInfoReply>({ user: toUserInfo(ctx, row) });
+      return ok<UserInfoReply>({ user: toUserInfo(ctx, userById(ctx, user.id)) });
     },
   );
 }
