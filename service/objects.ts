@@ -33,8 +33,16 @@ export function isSafeKey(key: string): boolean {
   return key.split('/').every((seg) => seg !== '' && seg !== '.' && seg !== '..');
 }
 
+/** Writes `buf` to `path` through a temporary file, so the file appears whole or not at all. */
+export function writeWhole(path: string, buf: Buffer): void {
+  mkdirSync(dirname(path), { recursive: true });
+  const tmp = `${path}.${randomBytes(6).toString('hex')}.part`;
+  writeFileSync(tmp, buf);
+  renameSync(tmp, path);
+}
+
 /** The picture kind by its first bytes; null when it is not one of the accepted raster formats. */
-export function sniffImage(buf: Buffer): ImageFormat | null {
+function sniffImage(buf: Buffer): ImageFormat | null {
   if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpeg';
   if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
     return 'png';
@@ -126,15 +134,7 @@ export class ObjectStore {
 
   /** Stores `buf` under `key`, replacing any earlier object; the file appears whole or not at all. */
   put(key: string, buf: Buffer): void {
-    const p = this.pathOf(key);
-    mkdirSync(dirname(p), { recursive: true });
-    const tmp = `${p}.${randomBytes(6).toString('hex')}.part`;
-    writeFileSync(tmp, buf);
-    renameSync(tmp, p);
-  }
-
-  exists(key: string): boolean {
-    return isSafeKey(key) && existsSync(this.pathOf(key));
+    writeWhole(this.pathOf(key), buf);
   }
 
   /** The stored object, or null when there is none under `key`. */
@@ -188,11 +188,7 @@ export class ObjectStore {
         img = img.resize({ ...size, fit: 'inside', withoutEnlargement: resize.limit });
         break;
     }
-    const out = await img.toFormat(outFormat).toBuffer();
-    mkdirSync(dirname(cached), { recursive: true });
-    const tmp = `${cached}.${randomBytes(6).toString('hex')}.part`;
-    writeFileSync(tmp, out);
-    renameSync(tmp, cached);
+    writeWhole(cached, await img.toFormat(outFormat).toBuffer());
     return { path: cached, format: outFormat };
   }
 }

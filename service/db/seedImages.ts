@@ -1,11 +1,11 @@
 // Demo pictures, drawn locally with sharp: avatars (a coloured circle with a letter), scenery
 // pictures for posts, banners, grid icons and software logos. Each is drawn once per machine into a
 // cache folder and copied from there, so fresh databases are quick to seed.
-import { copyFileSync, existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import type { ObjectStore } from '../objects';
+import { writeWhole, type ObjectStore } from '../objects';
 
 const CACHE_DIR = join(tmpdir(), 'liyu-seed-images-v1');
 
@@ -78,13 +78,7 @@ function logoSvg(i: number, glyph: string): string {
 
 async function cached(name: string, draw: () => Promise<Buffer>): Promise<string> {
   const file = join(CACHE_DIR, name);
-  if (!existsSync(file)) {
-    mkdirSync(CACHE_DIR, { recursive: true });
-    const buf = await draw();
-    const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
-    writeFileSync(tmp, buf);
-    renameSync(tmp, file);
-  }
+  if (!existsSync(file)) writeWhole(file, await draw());
   return file;
 }
 

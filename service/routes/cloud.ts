@@ -6,12 +6,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CloudUploadReply, OssPostPolicy } from '../../core/wire';
 import { requireUser } from '../auth';
 import type { ServiceContext } from '../context';
-import { Code, ok, refuse, ServiceError } from '../errors';
+import { Code, envelope, ok, refuse, ServiceError } from '../errors';
 import { CONTENT_TYPES, checkImage, EXTENSIONS, isSafeKey, parseProcess } from '../objects';
 import { checkPostObject, issuePolicy } from '../ossPolicy';
 
 /** How long an upload policy stays valid. */
-export const POLICY_TTL_MS = 15 * 60 * 1000;
+const POLICY_TTL_MS = 15 * 60 * 1000;
 
 interface Form {
   fields: Record<string, string>;
@@ -39,8 +39,9 @@ function batchPrefix(uid: number, nowMs: number): string {
   return `u/${uid}/${day}/${randomBytes(12).toString('hex')}/`;
 }
 
-function bucketRefusal(reply: FastifyReply, status: number, msg: string) {
-  return reply.status(status).send({ code: status === 403 ? Code.FORBIDDEN : Code.BAD_REQUEST, msg });
+/** Refusals of the bucket paths carry their HTTP status as the envelope code. */
+function bucketRefusal(reply: FastifyReply, status: 400 | 403 | 404, msg: string) {
+  return reply.status(status).send(envelope(status, msg));
 }
 
 export function cloudRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -85,8 +86,8 @@ export function cloudRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get<{ Params: { '*': string }; Querystring: Record<string, string | string[] | undefined> }>('/oss/*', async (req, reply) => {
     const key = req.params['*'];
-    const obj = isSafeKey(key) ? store.get(key) : null;
-    if (!obj) return reply.status(404).send({ code: Code.NOT_FOUND, msg: '文件不存在' });
+    const obj = store.get(key);
+    if (!obj) return bucketRefusal(reply, 404, '文件不存在');
     const process = req.query['x-oss-process'];
     let out = obj;
     if (process !== undefined) {
