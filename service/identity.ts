@@ -7,7 +7,7 @@ import type { DevWeChatProfile } from '../core/wire';
 import type { ServiceContext } from './context';
 import { sha256 } from './auth';
 
-export const AUTH_CODE_TTL = 300;
+const AUTH_CODE_TTL = 300;
 export const APPLE_TOKEN_TTL = 600;
 export const APPLE_ISSUER = 'liyu-dev-apple';
 export const APPLE_AUDIENCE = 'liyu';

@@ -3,7 +3,7 @@
 // base64(HMAC-SHA1(secret, policyBase64)).
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
-export const BUCKET_NAME = 'liyu';
+const BUCKET_NAME = 'liyu';
 
 export interface PolicyInput {
   prefix: string;
@@ -12,7 +12,7 @@ export interface PolicyInput {
   expiresAt: number;
 }
 
-export function signPolicyText(secret: string, policyBase64: string): string {
+function signPolicyText(secret: string, policyBase64: string): string {
   return createHmac('sha1', secret).update(policyBase64).digest('base64');
 }
 

@@ -38,8 +38,8 @@ export interface ServiceOptions {
 
 export const DEV_OSS_SECRET = 'liyu-dev-oss-secret';
 export const DEV_OSS_ACCESS_KEY_ID = 'LIYUDEVACCESSKEY';
-export const DEV_APPLE_KEY = 'liyu-dev-apple-key';
-export const DEFAULT_REVIEW_WORDS = ['加微信', '代购', '刷单', '赌博', '贷款', '审核测试'];
+const DEV_APPLE_KEY = 'liyu-dev-apple-key';
+const DEFAULT_REVIEW_WORDS = ['加微信', '代购', '刷单', '赌博', '贷款', '审核测试'];
 
 export interface ResolvedSettings {
   dataDir: string;

@@ -45,7 +45,7 @@ const SIZES = {
 const DAY = 86400;
 
 /** mulberry32: a small, fast generator with a fixed seed. */
-export function makeRandom(seed: number): () => number {
+function makeRandom(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OssPostPolicy } from '../../core/wire';
 import { issuePolicy } from '../ossPolicy';
-import { DEV_OSS_SECRET } from '../settings';
+import { DEV_OSS_ACCESS_KEY_ID, DEV_OSS_SECRET } from '../settings';
 import { signIn, startService, type Session, type TestService } from '../testkit';
 
 let svc: TestService;
@@ -95,7 +95,7 @@ describe('the bucket', () => {
   it('refuses a policy that has expired, even with a valid signature', async () => {
     const prefix = 'u/1/20200101/expired/';
     const { policy: pol, signature } = issuePolicy(DEV_OSS_SECRET, { prefix, maxBytes: 200_000, expiresAt: Date.now() - 1000 });
-    const r = await postObject(`${svc.base}/oss`, form({ Key: `${prefix}0`, Policy: pol, OSSAccessKeyId: 'LIYUDEVACCESSKEY', Signature: signature, Success_Action_Status: '200' }));
+    const r = await postObject(`${svc.base}/oss`, form({ Key: `${prefix}0`, Policy: pol, OSSAccessKeyId: DEV_OSS_ACCESS_KEY_ID, Signature: signature, Success_Action_Status: '200' }));
     expect(r.status).toBe(403);
     expect(JSON.parse(r.text)).toMatchObject({ msg: '上传策略已过期' });
   });

@@ -46,12 +46,12 @@ export interface ThreadRow {
 }
 
 /** Select list of a thread with its author and the viewer's like (bind @viewer). */
-export const THREAD_SELECT = `
+const THREAD_SELECT = `
   SELECT t.*, u.nickname AS u_nickname, u.avatar AS u_avatar,
     EXISTS (SELECT 1 FROM likes l WHERE l.user_id = @viewer AND l.type = t.type || '_' AND l.outer_id = t.id) AS is_like
   FROM threads t JOIN users u ON u.id = t.user_id`;
 
-export function toThread(ctx: ServiceContext, r: ThreadRow): Thread {
+function toThread(ctx: ServiceContext, r: ThreadRow): Thread {
   return {
     threadId: r.id,
     type: r.type,
@@ -105,7 +105,7 @@ function prepared(ctx: ServiceContext, sql: string) {
  * Each kind is read along its own index and the pieces are merged, so a page costs the same
  * however deep the cursor is.
  */
-export function threadPage(ctx: ServiceContext, viewer: number, q: PageQuery): ThreadListReply {
+function threadPage(ctx: ServiceContext, viewer: number, q: PageQuery): ThreadListReply {
   const cursor = parseCursor(q.lastId);
   const limit = pageLimit(q.limit);
   const where = [...q.where];
@@ -227,7 +227,7 @@ function prepareNew(ctx: ServiceContext, t: NewThread): Prepared {
 }
 
 /** Whether a new item must wait for review: its text holds one of the review words. */
-export function needsReview(words: readonly string[], texts: string[]): boolean {
+function needsReview(words: readonly string[], texts: string[]): boolean {
   const hay = texts.join('\n').toLowerCase();
   return words.some((w) => hay.includes(w.toLowerCase()));
 }

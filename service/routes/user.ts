@@ -22,10 +22,10 @@ import { isSafeUrl } from '../html';
 import { decryptProfile, spendWeChatCode, verifyAppleToken } from '../identity';
 import { bodySchema, idSchema, str, toId } from '../schema';
 
-export const CAPTCHA_TTL = 300;
-export const SMS_TTL = 300;
-export const SMS_INTERVAL = 60;
-export const MAX_TRIES = 5;
+const CAPTCHA_TTL = 300;
+const SMS_TTL = 300;
+const SMS_INTERVAL = 60;
+const MAX_TRIES = 5;
 
 const renderCaptcha = svgCaptcha as unknown as (text: string, options: Record<string, unknown>) => string;
 
