@@ -76,6 +76,10 @@ export const PAGES: readonly PageEntry[] = Object.freeze([
 
 export const ENTRY_PAGE = PAGES[0].path;
 
+/** The sign-in and phone-binding screens that guards and the sign-in lead to. */
+export const PAGE_LOGIN = '/pages/user/login';
+export const PAGE_REGISTER = '/pages/user/register';
+
 const BY_PATH = new Map(PAGES.map((p) => [p.path, p]));
 
 /** The screen map entry of a page path (the query, if any, is ignored). */

@@ -1,6 +1,7 @@
 // Who the user is: the session token, the stored user record, sign-in and sign-out.
 import type { App } from './app';
 import { KEY_TOKEN, KEY_USER_INFO, isRecord } from './api';
+import { PAGE_REGISTER } from './pages';
 import type { AppleInfo, SignInService } from './platform';
 import { POWER_TYPE_DELETE_COMMENT, type UserInfo } from './wire';
 
@@ -87,7 +88,7 @@ export class Session {
     this.page.storageSet(KEY_USER_INFO, JSON.stringify(data.user));
     this.app.bus.emit(EVENT_LOGIN_OK, {});
     if (data.user.mobileMask === '' || data.user.mobileMask === undefined || data.user.mobileMask === null) {
-      this.page.openPage('/pages/user/register?delta=' + delta);
+      this.page.openPage(PAGE_REGISTER + '?delta=' + delta);
     }
   }
 

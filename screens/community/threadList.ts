@@ -8,10 +8,10 @@ import { Screen } from '../../core/screen';
 import type { IdTitle, InitData, Thread, UserInfo } from '../../core/wire';
 import { secondLevel } from '../shared/categories';
 import { requireBoundUser } from '../shared/guards';
+import { KEY_THREAD_CATEGORY_ID1 } from '../shared/keys';
 import { threadDetailAddress } from './threadDetail';
 
 export const PATH_THREAD_LIST = '/goAppApi/thread/list';
-export const KEY_THREAD_CATEGORY_ID1 = 'threadCategoryId1';
 export const THREAD_PAGE_SIZE = 20;
 export const ADD_BUTTON_RETURN_MS = 500;
 

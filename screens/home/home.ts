@@ -5,10 +5,10 @@ import { Screen, type ScreenContext } from '../../core/screen';
 import type { Banner, HomeGridEntry, HomeThreadLink } from '../../core/wire';
 import { PAGE_USER_AGREEMENT } from './userAgreement';
 import { PAGE_USER_PRIVATE } from './userPrivate';
+import { KEY_THREAD_CATEGORY_ID1 } from '../shared/keys';
 
 export const PATH_HOME = '/goAppApi/aggregate/home';
 export const KEY_CLOSE_WAR_TIP = 'closeWarTipKey';
-export const KEY_THREAD_CATEGORY_ID1 = 'threadCategoryId1';
 
 export const PAGE_SEARCH = '/pages/home/search';
 export const PAGE_ANSWER_LIST = '/pages/thread/answerList';

@@ -1,10 +1,9 @@
 // Sign-in guards: a screen that posts, comments, likes or scores first needs a signed-in user
 // with a bound mobile number, and otherwise leads the user to the login or binding screen.
+import { PAGE_LOGIN, PAGE_REGISTER } from '../../core/pages';
 import type { Screen } from '../../core/screen';
 import type { UserInfo } from '../../core/wire';
 
-export const PAGE_LOGIN = '/pages/user/login';
-export const PAGE_REGISTER = '/pages/user/register';
 export const TEXT_CONFIRM_LOGIN = '立即登录？';
 export const TEXT_PLEASE_LOGIN = '请登录';
 
