@@ -41,12 +41,8 @@ const moderator = () => j.moderator();
 /** Post `count` threads into one second-level category, straight through the service. */
 async function postThreads(token: string, c1: number, c2: number, count: number): Promise<void> {
   for (let i = 0; i < count; i++) {
-    const res = await fetch(j.base + '/goAppApi/thread/add', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'X-Token': token, 'X-Version': '1.1.5', 'X-ClientId': '2' },
-      body: JSON.stringify({ thread: { type: 'THREAD', title: `分页帖子${i}`, content: `<p>第${i}篇的正文</p>`, categoryId1: c1, categoryId2: c2, cover: '' } }),
-    });
-    const envelope = (await res.json()) as { code: number; msg: string };
+    const thread = { type: 'THREAD', title: `分页帖子${i}`, content: `<p>第${i}篇的正文</p>`, categoryId1: c1, categoryId2: c2, cover: '' };
+    const envelope = await j.svc.post('/goAppApi/thread/add', { thread }, token);
     if (envelope.code !== 0) throw new Error(envelope.msg);
   }
 }
