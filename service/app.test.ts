@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DevIdentitiesReply } from '../core/wire';
 import { createService } from './app';
 import { migrate, migrations } from './db/migrations';
 import { settingsFromEnv } from './settings';
@@ -16,19 +17,20 @@ describe('replies', () => {
   afterAll(() => svc.close());
 
   const raw = (path: string, init: RequestInit) => fetch(svc.base + path, init);
+  const json = (body: string): RequestInit => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body });
 
   it.each([
-    ['bad JSON', '/goAppApi/thread/list', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"type":' }, 400, '请求内容不是有效的JSON'],
-    ['a poisoned key', '/goAppApi/thread/list', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"__proto__":{"x":1}}' }, 400, '请求内容不是有效的JSON'],
-    ['a body that is not an object', '/goAppApi/thread/detail', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '[1]' }, 400, '请求内容格式不正确'],
-    ['an unknown path', '/goAppApi/thread/nothing', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }, 404, '接口不存在'],
+    ['bad JSON', '/goAppApi/thread/list', json('{"type":'), 400, '请求内容不是有效的JSON'],
+    ['a poisoned key', '/goAppApi/thread/list', json('{"__proto__":{"x":1}}'), 400, '请求内容不是有效的JSON'],
+    ['a body that is not an object', '/goAppApi/thread/detail', json('[1]'), 400, '请求内容格式不正确'],
+    ['an unknown path', '/goAppApi/thread/nothing', json('{}'), 404, '接口不存在'],
     ['a wrong method', '/goAppApi/thread/list', { method: 'GET' }, 404, '接口不存在'],
-    ['a body over the limit', '/goAppApi/aggregate/errorReport', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ error: 'x'.repeat(1_100_000) }) }, 413, '请求内容过大'],
+    ['a body over the limit', '/goAppApi/aggregate/errorReport', json(JSON.stringify({ error: 'x'.repeat(1_100_000) })), 413, '请求内容过大'],
     ['an unsupported content type', '/goAppApi/thread/list', { method: 'POST', headers: { 'content-type': 'text/xml' }, body: '<a/>' }, 415, '不支持的请求格式'],
-    ['a wrongly typed field', '/goAppApi/thread/detail', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"threadId":{"a":1}}' }, 400, '帖子编号格式不正确'],
-    ['a missing field', '/goAppApi/thread/detail', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }, 400, '缺少帖子编号'],
+    ['a wrongly typed field', '/goAppApi/thread/detail', json('{"threadId":{"a":1}}'), 400, '帖子编号格式不正确'],
+    ['a missing field', '/goAppApi/thread/detail', json('{}'), 400, '缺少帖子编号'],
   ])('%s comes back as an envelope with a Chinese message', async (_name, path, init, status, msg) => {
-    const res = await raw(path, init as RequestInit);
+    const res = await raw(path, init);
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toMatch(/application\/json/);
     const body = (await res.json()) as { code: number; msg: string };
@@ -85,7 +87,7 @@ describe('development identities', () => {
   afterAll(() => svc.close());
 
   it('lists the demo accounts for the sign-in sheet: one moderator, some without a number', async () => {
-    const r = await svc.get<{ list: { id: string; nickname: string; avatar: string; bound: boolean; moderator: boolean }[] }>('/dev/identities');
+    const r = await svc.get<DevIdentitiesReply>('/dev/identities');
     const list = r.data!.list;
     expect(list.length).toBe(12);
     expect(list.filter((i) => i.moderator).map((i) => i.id)).toEqual(['demo01']);

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { DevWeChatAuthorizeReply, ResponseEnvelope, SignInReply, UserInfo } from '../core/wire';
+import type { DevOutboxReply, DevWeChatAuthorizeReply, ResponseEnvelope, SignInReply, UserInfo, UserInfoReply } from '../core/wire';
 import { createService } from './app';
 import type { ServiceContext } from './context';
 import type { ServiceOptions } from './settings';
@@ -87,12 +87,12 @@ export async function signIn(svc: TestService, identity = 'new'): Promise<Sessio
 /** Binds `mobile` to the signed-in account through the picture code, the SMS code and the outbox. */
 export async function bind(svc: TestService, token: string, mobile: string): Promise<UserInfo> {
   await svc.post('/goAppApi/user/captcha', {}, token);
-  const box1 = await svc.get<{ imgCode: string }>('/dev/outbox', token);
+  const box1 = await svc.get<DevOutboxReply>('/dev/outbox', token);
   const imgCode = box1.data!.imgCode;
   const sms = await svc.post('/goAppApi/user/getBindMobileCode', { imgCode, mobile }, token);
   if (sms.code !== 0) throw new Error(`sms failed: ${sms.msg}`);
-  const box2 = await svc.get<{ mobileCode: string }>('/dev/outbox', token);
-  const res = await svc.post<{ user: UserInfo }>('/goAppApi/user/bindMobile', { imgCode, mobile, mobileCode: box2.data!.mobileCode }, token);
+  const box2 = await svc.get<DevOutboxReply>('/dev/outbox', token);
+  const res = await svc.post<UserInfoReply>('/goAppApi/user/bindMobile', { imgCode, mobile, mobileCode: box2.data!.mobileCode }, token);
   if (res.code !== 0) throw new Error(`bind failed: ${res.msg}`);
   return res.data!.user;
 }

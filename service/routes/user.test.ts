@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DevAppleAuthorizeReply, DevWeChatAuthorizeReply, SignInReply, UserInfo } from '../../core/wire';
+import type { DevAppleAuthorizeReply, DevOutboxReply, DevWeChatAuthorizeReply, SignInReply, UserInfo } from '../../core/wire';
 import { sha256 } from '../auth';
 import { signAppleToken } from '../identity';
 import { bind, nextMobile, signIn, startService, type TestService } from '../testkit';
@@ -191,8 +191,18 @@ describe('the user record', () => {
 
 describe('phone binding', () => {
   async function codes(token: string) {
-    return (await svc.get<{ imgCode: string; mobileCode: string; mobile: string }>('/dev/outbox', token)).data!;
+    return (await svc.get<DevOutboxReply>('/dev/outbox', token)).data!;
   }
+
+  /** A new account that has just been given a picture code. */
+  async function withPictureCode() {
+    const s = await signIn(svc);
+    await svc.post('/goAppApi/user/captcha', {}, s.token);
+    return { s, imgCode: (await codes(s.token)).imgCode };
+  }
+
+  /** A 4-digit code that is not `code`. */
+  const otherThan = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
 
   it('gives a 4-digit picture code as an SVG data URL, bound to the account', async () => {
     const s = await signIn(svc);
@@ -213,10 +223,8 @@ describe('phone binding', () => {
   });
 
   it('refuses SMS requests with a bad number, a wrong picture code or too soon for the same number', async () => {
-    const s = await signIn(svc);
-    await svc.post('/goAppApi/user/captcha', {}, s.token);
-    const { imgCode } = await codes(s.token);
-    const wrong = String((Number(imgCode) + 1) % 10000).padStart(4, '0');
+    const { s, imgCode } = await withPictureCode();
+    const wrong = otherThan(imgCode);
     const mobile = nextMobile();
     const cases: [Record<string, string>, string][] = [
       [{ imgCode, mobile: '1234' }, '手机号格式不正确'],
@@ -229,32 +237,26 @@ describe('phone binding', () => {
     const again = await svc.post('/goAppApi/user/getBindMobileCode', { imgCode, mobile }, s.token);
     expect(again.msg).toBe('验证码发送太频繁，请稍后再试');
     // Another account asking for the same number within the minute is held back too.
-    const other = await signIn(svc);
-    await svc.post('/goAppApi/user/captcha', {}, other.token);
-    const otherImg = (await codes(other.token)).imgCode;
-    expect((await svc.post('/goAppApi/user/getBindMobileCode', { imgCode: otherImg, mobile }, other.token)).code).toBe(429);
+    const other = await withPictureCode();
+    expect((await svc.post('/goAppApi/user/getBindMobileCode', { imgCode: other.imgCode, mobile }, other.s.token)).code).toBe(429);
     svc.advance(61);
     expect((await svc.post('/goAppApi/user/getBindMobileCode', { imgCode, mobile }, s.token)).code).toBe(0);
   });
 
   it('voids the picture code after five wrong tries', async () => {
-    const s = await signIn(svc);
-    await svc.post('/goAppApi/user/captcha', {}, s.token);
-    const { imgCode } = await codes(s.token);
-    const wrong = String((Number(imgCode) + 1) % 10000).padStart(4, '0');
+    const { s, imgCode } = await withPictureCode();
+    const wrong = otherThan(imgCode);
     for (let i = 0; i < 5; i++) await svc.post('/goAppApi/user/getBindMobileCode', { imgCode: wrong, mobile: nextMobile() }, s.token);
     const r = await svc.post('/goAppApi/user/getBindMobileCode', { imgCode, mobile: nextMobile() }, s.token);
     expect(r.msg).toBe('图形验证码错误次数过多，请点击图片刷新');
   });
 
   it('refuses a binding with a wrong, exhausted or expired SMS code, or for another number', async () => {
-    const s = await signIn(svc);
-    await svc.post('/goAppApi/user/captcha', {}, s.token);
-    const { imgCode } = await codes(s.token);
+    const { s, imgCode } = await withPictureCode();
     const mobile = nextMobile();
     await svc.post('/goAppApi/user/getBindMobileCode', { imgCode, mobile }, s.token);
     const { mobileCode } = await codes(s.token);
-    const wrong = String((Number(mobileCode) + 1) % 10000).padStart(4, '0');
+    const wrong = otherThan(mobileCode);
     const bindWith = (body: Record<string, string>) => svc.post('/goAppApi/user/bindMobile', { imgCode, mobile, mobileCode, ...body }, s.token);
     expect((await bindWith({ mobile: nextMobile() })).msg).toBe('请先获取该手机号的验证码');
     expect((await bindWith({ mobileCode: wrong })).msg).toBe('验证码错误');
@@ -276,9 +278,7 @@ describe('phone binding', () => {
   });
 
   it('refuses a number that another account has bound', async () => {
-    const s = await signIn(svc);
-    await svc.post('/goAppApi/user/captcha', {}, s.token);
-    const { imgCode } = await codes(s.token);
+    const { s, imgCode } = await withPictureCode();
     const r = await svc.post('/goAppApi/user/getBindMobileCode', { imgCode, mobile: '13800130002' }, s.token);
     expect(r.msg).toBe('该手机号已绑定其他账号');
   });
