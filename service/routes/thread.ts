@@ -195,17 +195,13 @@ function prepareNew(ctx: ServiceContext, t: NewThread): Prepared {
       out.categoryId2 = c2;
       break;
     case 'ANSWER':
-      if (c1 === 0) throw refuse('分类不能为空');
-      if (!ref.has('answerCategory', c1)) throw refuse('分类不存在');
-      out.categoryId1 = c1;
-      out.tagName = tagName;
-      break;
     case 'MAKE_FUN':
       if (c1 === 0) throw refuse('分类不能为空');
-      if (!ref.has('makeFunCategory', c1)) throw refuse('分类不存在');
+      if (!ref.has(t.type === 'ANSWER' ? 'answerCategory' : 'makeFunCategory', c1)) throw refuse('分类不存在');
       out.categoryId1 = c1;
       out.tagName = tagName;
-      out.cover = pictureUrl(ctx, t.cover);
+      // A complaint may carry a picture; a question has none.
+      if (t.type === 'MAKE_FUN') out.cover = pictureUrl(ctx, t.cover);
       break;
     case 'CHILD_GROW_WORD':
       out.content = richBody();

@@ -19,7 +19,7 @@ import { issueToken, requireUser, toUserInfo, userById, viewerId, type UserRow }
 import type { ServiceContext } from '../context';
 import { Code, ok, refuse, ServiceError } from '../errors';
 import { isSafeUrl } from '../html';
-import { decryptProfile, spendWeChatCode, verifyAppleToken } from '../identity';
+import { decryptProfile, spendWeChatCode, verifyAppleToken, type SpentWeChatCode } from '../identity';
 import { bodySchema, idSchema, str, toId } from '../schema';
 
 const CAPTCHA_TTL = 300;
@@ -86,6 +86,11 @@ function accountFor(ctx: ServiceContext, provider: 'wechat' | 'apple', subject: 
   })();
 }
 
+/** The profile a WeChat code was issued for (its avatar in the stored form). */
+function weChatProfile(spent: SpentWeChatCode): NewProfile {
+  return { nickname: spent.nickname, avatar: spent.avatar, gender: spent.gender, openId: spent.openId, email: '' };
+}
+
 function signedIn(ctx: ServiceContext, user: UserRow): SignInReply {
   return { token: issueToken(ctx, user.id), user: toUserInfo(ctx, user) };
 }
@@ -139,7 +144,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         ctx,
         'wechat',
         spent.subject,
-        { nickname: spent.nickname, avatar: ctx.expand(spent.avatar), gender: spent.gender, openId: spent.openId, email: '' },
+        weChatProfile(spent),
         0,
       );
       return ok(signedIn(ctx, user));
@@ -166,7 +171,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         ctx,
         'wechat',
         spent.subject,
-        { nickname: spent.nickname, avatar: ctx.expand(spent.avatar), gender: spent.gender, openId: spent.openId, email: '' },
+        weChatProfile(spent),
         toId(b.uid),
       );
       return ok(signedIn(ctx, user));
