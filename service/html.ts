@@ -2,6 +2,7 @@
 // known formatting tags with a few harmless attributes, pictures with http(s) addresses,
 // links with http(s) targets. Everything else is dropped (scripts and styles with their
 // content), and every attribute is written back double-quoted.
+import { STORE_MARK } from './context';
 
 const ALLOWED_TAGS = new Set([
   'p', 'br', 'strong', 'b', 'em', 'i', 'u', 's', 'strike', 'del', 'sub', 'sup',
@@ -39,7 +40,7 @@ function escapeAttr(value: string): string {
 export function isSafeUrl(url: string, allowStoreMarker = true): boolean {
   if (url.length > 1000 || /[\s"'<>`\\]/.test(url)) return false;
   if (/^https?:\/\/[^/]/i.test(url)) return true;
-  return allowStoreMarker && /^oss:\/\/[A-Za-z0-9]/.test(url);
+  return allowStoreMarker && url.startsWith(STORE_MARK) && /^[A-Za-z0-9]/.test(url.slice(STORE_MARK.length));
 }
 
 function cleanAttrs(tag: string, raw: string): string | null {

@@ -33,12 +33,13 @@ export function refData(db: Db): RefData {
   const hit = cache.get(db);
   if (hit) return hit;
   const rows = db.prepare('SELECT kind, id, parent_id, title FROM ref_items ORDER BY kind, sort, id').all() as RefRow[];
-  const by = (kind: RefKind): IdTitle[] => rows.filter((r) => r.kind === kind).map((r) => ({ id: r.id, title: r.title }));
+  const idTitle = (r: RefRow): IdTitle => ({ id: r.id, title: r.title });
+  const by = (kind: RefKind): IdTitle[] => rows.filter((r) => r.kind === kind).map(idTitle);
   const categoryList1 = by('category1');
   const categoryList2: InitData['categoryList2'] = {};
   for (const c1 of categoryList1) {
     categoryList2[String(c1.id)] = {
-      list: rows.filter((r) => r.kind === 'category2' && r.parent_id === c1.id).map((r) => ({ id: r.id, title: r.title })),
+      list: rows.filter((r) => r.kind === 'category2' && r.parent_id === c1.id).map(idTitle),
     };
   }
   const init: InitData = {

@@ -1,13 +1,13 @@
 // Starts the community service from the environment (LIYU_HOST, LIYU_PORT, LIYU_DATA_DIR, …), listens,
 // prints where it runs, and closes cleanly on SIGINT or SIGTERM. `extra` adds options such as the web root.
 import { createService } from './app';
-import { resolveSettings, settingsFromEnv, usesDevelopmentSecrets, type ServiceOptions } from './settings';
+import { settingsFromEnv, usesDevelopmentSecrets, type ServiceOptions } from './settings';
 
 export async function runService(label: string, extra: Partial<ServiceOptions> = {}): Promise<void> {
   const { port, host, options } = settingsFromEnv(process.env);
   const opts = { ...options, ...extra };
   const app = await createService(opts);
-  if (!opts.devMode && usesDevelopmentSecrets(resolveSettings(opts))) {
+  if (!opts.devMode && usesDevelopmentSecrets(app.liyu.settings)) {
     app.log.warn('the upload secret or the sign-in key is still the development default: set LIYU_OSS_SECRET and LIYU_APPLE_DEV_KEY');
   }
   const address = (await app.listen({ port, host })).replace(/\/$/, '');
