@@ -2,7 +2,7 @@
 // client once; the database keeps only their SHA-256.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { UserInfo } from '../core/wire';
+import type { AuthorInfo, UserInfo } from '../core/wire';
 import { POWER_TYPE_DELETE_COMMENT } from '../core/wire';
 import type { ServiceContext } from './context';
 import { Code, ServiceError } from './errors';
@@ -105,4 +105,9 @@ export function toUserInfo(ctx: ServiceContext, user: UserRow): UserInfo {
     powerTypes: powerTypes(user),
     joinDays: Math.max(0, Math.floor((ctx.nowSeconds() - user.created_at) / 86400)),
   };
+}
+
+/** The author of a row read with its account's `u_nickname` and `u_avatar`. */
+export function toAuthor(ctx: ServiceContext, r: { user_id: number; u_nickname: string; u_avatar: string }): AuthorInfo {
+  return { uid: r.user_id, avatar: ctx.expand(r.u_avatar), nickname: r.u_nickname };
 }

@@ -12,11 +12,11 @@ import type {
   LikeRequest,
   LikeType,
 } from '../../core/wire';
-import { mayDeleteComments, requireBoundUser, viewerId } from '../auth';
+import { mayDeleteComments, requireBoundUser, toAuthor, viewerId } from '../auth';
 import type { ServiceContext } from '../context';
 import { forbidden, notFound, ok, refuse } from '../errors';
 import { bodySchema, idSchema, keysetPage, pageLimit, paginationSchema, parseCursor, str, toId } from '../schema';
-import { enterpriseExists, publishedThread, THREAD_TYPES } from './thread';
+import { enterpriseExists, THREAD_TYPES, threadVisible } from './thread';
 
 const COMMENT_TYPES: readonly CommentType[] = [...THREAD_TYPES, 'ENTERPRISE', 'TEACHER'];
 const THREAD_KINDS = new Set<string>(THREAD_TYPES);
@@ -46,7 +46,7 @@ function toComment(ctx: ServiceContext, r: CommentRow): Comment {
     outerId: r.outer_id,
     content: r.content,
     createdAt: r.created_at,
-    userInfo: { uid: r.user_id, avatar: ctx.expand(r.u_avatar), nickname: r.u_nickname },
+    userInfo: toAuthor(ctx, r),
     star: r.star,
     parentCommentId: r.parent_id,
     replyCommentId: r.reply_id,
@@ -58,10 +58,7 @@ function toComment(ctx: ServiceContext, r: CommentRow): Comment {
  * when it is that account's own: its author sees it in the detail, so its comments read as well (none).
  */
 function targetExists(ctx: ServiceContext, commentType: string, outerId: number, author = 0): boolean {
-  if (THREAD_KINDS.has(commentType)) {
-    if (publishedThread(ctx, outerId, [commentType])) return true;
-    return author > 0 && !!ctx.db.prepare('SELECT 1 FROM threads WHERE id = ? AND type = ? AND user_id = ?').get(outerId, commentType, author);
-  }
+  if (THREAD_KINDS.has(commentType)) return threadVisible(ctx, outerId, commentType, author);
   if (commentType === 'ENTERPRISE') return enterpriseExists(ctx, outerId);
   if (commentType === 'TEACHER') return !!ctx.db.prepare('SELECT 1 FROM users WHERE id = ? AND teacher = 1').get(outerId);
   return false;
@@ -78,6 +75,7 @@ const TARGET_MISSING: Record<string, string> = {
   ENTERPRISE: '软件不存在',
   TEACHER: '私教不存在',
 };
+const targetMissing = (commentType: string) => notFound(TARGET_MISSING[commentType] ?? '内容不存在');
 
 export function commentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
@@ -90,7 +88,7 @@ export function commentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const { pagination } = req.body;
       const outerId = toId(req.body.outerId);
       const viewer = viewerId(ctx, req);
-      if (!targetExists(ctx, req.body.commentType, outerId, viewer)) throw notFound(TARGET_MISSING[req.body.commentType] ?? '内容不存在');
+      if (!targetExists(ctx, req.body.commentType, outerId, viewer)) throw targetMissing(req.body.commentType);
       const cursor = parseCursor(pagination.lastId);
       const limit = pageLimit(pagination.limit);
       const rows = db
@@ -128,7 +126,7 @@ export function commentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const content = b.content.trim();
       if (content === '') throw refuse('内容不能为空');
       if (Array.from(content).length > COMMENT_MAX) throw refuse(`评论不能超过${COMMENT_MAX}个字`);
-      if (!targetExists(ctx, b.commentType, outerId)) throw notFound(TARGET_MISSING[b.commentType] ?? '内容不存在');
+      if (!targetExists(ctx, b.commentType, outerId)) throw targetMissing(b.commentType);
       const parentId = toId(b.parentCommentId);
       const replyId = toId(b.replyCommentId);
       for (const ref of [parentId, replyId]) {
@@ -181,7 +179,7 @@ export function commentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   /** The liked item's table, after checking that it exists. */
   function likeTarget(type: string, outerId: number): 'threads' | 'enterprises' {
     if (type === 'CHILD_GROW_IMAGE_') {
-      if (!publishedThread(ctx, outerId, ['CHILD_GROW_IMAGE'])) throw notFound('内容不存在');
+      if (!threadVisible(ctx, outerId, 'CHILD_GROW_IMAGE')) throw notFound('内容不存在');
       return 'threads';
     }
     if (!enterpriseExists(ctx, outerId)) throw notFound('软件不存在');

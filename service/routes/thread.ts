@@ -12,7 +12,7 @@ import type {
   ThreadType,
 } from '../../core/wire';
 import { THREAD_STATUS_CHECK, THREAD_TYPE_CHILD_GROW } from '../../core/wire';
-import { requireBoundUser, viewerId } from '../auth';
+import { requireBoundUser, toAuthor, viewerId } from '../auth';
 import type { ServiceContext } from '../context';
 import { notFound, ok, refuse } from '../errors';
 import { briefOf, isSafeUrl, plainText, sanitizeHtml } from '../html';
@@ -67,17 +67,15 @@ function toThread(ctx: ServiceContext, r: ThreadRow): Thread {
     commentCount: r.comment_count,
     likeCount: r.like_count,
     isLike: r.is_like === 1,
-    userInfo: { uid: r.user_id, avatar: ctx.expand(r.u_avatar), nickname: r.u_nickname },
+    userInfo: toAuthor(ctx, r),
   };
 }
 
-/** A listed (not held) item of one of `types`, or undefined. */
-export function publishedThread(ctx: ServiceContext, id: number, types?: readonly string[]): { id: number; type: string } | undefined {
-  const row = ctx.db.prepare('SELECT id, type FROM threads WHERE id = ? AND status = ?').get(id, STATUS_PUBLISH) as
-    | { id: number; type: string }
-    | undefined;
-  if (!row || (types && !types.includes(row.type))) return undefined;
-  return row;
+/** Whether item `id` of kind `type` is listed, or is held for review and `author` wrote it (0: nobody). */
+export function threadVisible(ctx: ServiceContext, id: number, type: string, author = 0): boolean {
+  return !!ctx.db
+    .prepare('SELECT 1 FROM threads WHERE id = ? AND type = ? AND (status = ? OR user_id = ?)')
+    .get(id, type, STATUS_PUBLISH, author);
 }
 
 interface PageQuery {
@@ -157,15 +155,7 @@ function pictureUrl(ctx: ServiceContext, url: string | undefined): string {
   return ctx.compact(u);
 }
 
-interface Prepared {
-  title: string;
-  content: string;
-  brief: string;
-  cover: string;
-  categoryId1: number;
-  categoryId2: number;
-  tagName: string;
-}
+type Prepared = Pick<Thread, 'title' | 'content' | 'brief' | 'cover' | 'categoryId1' | 'categoryId2' | 'tagName'>;
 
 /** Checks a new item by its kind and brings it into the stored form. */
 function prepareNew(ctx: ServiceContext, t: NewThread): Prepared {
