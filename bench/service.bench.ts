@@ -49,7 +49,7 @@ async function serve(dataDir: string, rows: number): Promise<void> {
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const total = (db.prepare('SELECT COUNT(*) n FROM threads').get() as { n: number }).n;
   const inCategory = (db.prepare('SELECT COUNT(*) n FROM threads WHERE category_id2 = ?').get(CATEGORY.categoryId2) as { n: number }).n;
-  // A cursor near the far end of the category: the 20th-newest-but-last rows of the oldest page.
+  // A cursor near the far end of the category: 40 rows above its oldest, so the page after it is still full.
   const deep = db
     .prepare(`SELECT id FROM threads WHERE type = 'THREAD' AND status = 'PUBLISH' AND category_id2 = ? ORDER BY id ASC LIMIT 1 OFFSET 40`)
     .get(CATEGORY.categoryId2) as { id: number };
