@@ -1,5 +1,7 @@
-// The headless host: every platform interface in memory, behaving like the phone host.
+// The headless host: every platform interface in memory, behaving like the phone host. Navigation
+// follows core/navigation.ts; this host records it and creates screens as soon as their pages exist.
 import { App } from '../../core/app';
+import { backCount, Navigation } from '../../core/navigation';
 import { isTabPage, parseAddress, pageEntry, type PageEntry } from '../../core/pages';
 import type {
   ConfirmOptions,
@@ -92,8 +94,11 @@ export class MemoryHost {
 
   /** The navigation stack, bottom first. */
   readonly stack: PageRecord[] = [];
-  /** Tab pages created so far; they live for the process. */
-  readonly tabs = new Map<string, PageRecord>();
+
+  /** Tab pages created so far, by path; they live for the process. */
+  get tabs(): ReadonlyMap<string, PageRecord> {
+    return new Map(this.nav.tabs.map((p) => [p.path, p]));
+  }
 
   // records
   readonly toasts: ToastRecord[] = [];
@@ -129,9 +134,11 @@ export class MemoryHost {
   private readonly screens: Readonly<Record<string, ScreenClass>>;
   private readonly waitingDialogs: { record: DialogRecord; resolve: (yes: boolean) => void }[] = [];
   private readonly inFlight = new Set<Promise<unknown>>();
+  private readonly nav: Navigation<PageRecord>;
 
   constructor(options: MemoryHostOptions = {}) {
     this.screens = { ...options.screens };
+    this.nav = new Navigation({ create: (address) => this.createPage(address), step: (fn) => this.step(fn), stack: this.stack });
     this.clock = new FakeClock(options.now ?? DEFAULT_START_MS, () => this.settle(false));
     for (const [k, v] of Object.entries(options.storage ?? {})) this.storage.set(k, v);
     this.device = new MemoryDevice(options.device, () => this.clock.now());
@@ -169,7 +176,7 @@ export class MemoryHost {
 
   /** The page in front. */
   top(): PageRecord | undefined {
-    return this.stack[this.stack.length - 1];
+    return this.nav.top;
   }
 
   /** The screen of the page in front. */
@@ -184,9 +191,8 @@ export class MemoryHost {
 
   /** The system back action: pops one page, or on a tab page quits the app. */
   back(): void {
-    const top = this.top();
-    if (!top) return;
-    if (top.entry?.tab || this.stack.length === 1) {
+    if (!this.top()) return;
+    if (this.nav.atRoot) {
       this.quitRequested = true;
       return;
     }
@@ -196,29 +202,26 @@ export class MemoryHost {
   /** A pull-down on the page in front. Only pages with pull-down refresh react. Returns whether it ran. */
   pullDown(): boolean {
     const top = this.top();
-    if (!top?.entry?.pullDown || !top.screen?.onPullDownRefresh) return false;
-    top.pullingDown = true;
-    this.step(() => top.screen?.onPullDownRefresh?.());
-    return true;
+    return top ? this.nav.pullDown(top) : false;
   }
 
   /** The page in front was scrolled to its end. */
   reachBottom(): void {
-    const screen = this.top()?.screen;
-    if (screen?.onReachBottom) this.step(() => screen.onReachBottom?.());
+    const top = this.top();
+    if (top) this.nav.reachBottom(top);
   }
 
   /** The page in front was scrolled. */
   scroll(scrollTop: number): void {
-    const screen = this.top()?.screen;
-    if (screen?.onPageScroll) this.step(() => screen.onPageScroll?.({ scrollTop }));
+    const top = this.top();
+    if (top) this.nav.pageScroll(top, { scrollTop });
   }
 
   /** The app returns to the foreground: the app's show steps, then the show step of the page in front. */
   appShow(): void {
     this.device.emitShow();
-    const screen = this.top()?.screen;
-    if (screen) this.step(() => screen.onShow());
+    const top = this.top();
+    if (top) this.nav.show(top);
   }
 
   /** Run the app's start-up. */
@@ -347,76 +350,24 @@ export class MemoryHost {
     return record;
   }
 
-  private loadAndShow(record: PageRecord): void {
-    const screen = record.screen;
-    if (!screen) return;
-    this.step(() => screen.onLoad({ ...record.query }));
-    this.step(() => screen.onShow());
-  }
-
-  private closePage(record: PageRecord): void {
-    if (record.entry?.tab) return; // tab pages live for the process
-    try {
-      record.screen?.close();
-    } catch (e) {
-      this.errors.push(e);
-    }
-  }
-
   private pageHost(http: HttpClient): PageHost {
     const now = () => this.clock.now();
     return {
       openPage: (address: string) => {
         const target = String(address);
         this.navigations.push({ op: 'openPage', target });
-        const { path } = parseAddress(target);
-        const entry = pageEntry(path);
-        if (!entry) {
-          this.navigationErrors.push({ op: 'openPage', target, reason: 'page not found' });
-          return;
-        }
-        if (entry.tab) {
-          this.navigationErrors.push({ op: 'openPage', target, reason: 'can not open a tab page' });
-          return;
-        }
-        const record = this.createPage(target);
-        this.stack.push(record);
-        this.loadAndShow(record);
+        const reason = this.nav.openPage(target);
+        if (reason) this.navigationErrors.push({ op: 'openPage', target, reason });
       },
       goBack: (delta?: number) => {
-        const n = Math.max(1, Math.floor(Number(delta ?? 1)) || 1);
-        this.navigations.push({ op: 'goBack', target: String(n) });
-        const count = Math.min(n, this.stack.length - 1);
-        if (count <= 0) return;
-        const popped = this.stack.splice(this.stack.length - count, count);
-        for (const record of popped.reverse()) this.closePage(record);
-        const top = this.top();
-        if (top?.screen) {
-          const screen = top.screen;
-          this.step(() => screen.onShow());
-        }
+        this.navigations.push({ op: 'goBack', target: String(backCount(delta)) });
+        this.nav.goBack(delta);
       },
       switchTab: (path: string) => {
         const target = parseAddress(String(path)).path;
         this.navigations.push({ op: 'switchTab', target });
-        const entry = pageEntry(target);
-        if (!entry?.tab) {
-          this.navigationErrors.push({ op: 'switchTab', target, reason: 'not a tab page' });
-          return;
-        }
-        const closing = this.stack.splice(0, this.stack.length);
-        for (const record of closing.reverse()) this.closePage(record);
-        let record = this.tabs.get(target);
-        if (record) {
-          this.stack.push(record);
-          const screen = record.screen;
-          if (screen) this.step(() => screen.onShow());
-        } else {
-          record = this.createPage(target);
-          this.tabs.set(target, record);
-          this.stack.push(record);
-          this.loadAndShow(record);
-        }
+        const reason = this.nav.switchTab(target);
+        if (reason) this.navigationErrors.push({ op: 'switchTab', target, reason });
       },
       toast: (text: string, options?: ToastOptions) => {
         const toast: ToastRecord = { text: String(text), ...options, at: now(), page: this.top()?.path };
@@ -443,13 +394,9 @@ export class MemoryHost {
       },
       stopPullDownRefresh: () => {
         this.pullDownStops.push(now());
-        // Like the phone host: a page left while refreshing does not come back with a running animation.
-        for (const page of [...this.stack, ...this.tabs.values()]) page.pullingDown = false;
+        this.nav.stopPullDownRefresh();
       },
-      setPageTitle: (title: string, owner?: object) => {
-        const page = owner ? [...this.stack, ...this.tabs.values()].find((p) => p.screen === owner) : this.top();
-        if (page) page.title = String(title);
-      },
+      setPageTitle: (title: string, owner?: object) => this.nav.setTitle(title, owner),
       pickImages: async (count: number) => {
         this.picks.push(count);
         const result = this.pickResults.shift();

@@ -1,13 +1,15 @@
 // The page stack of the web host: live pages, their screens, and the browser history that mirrors them.
 //
-// - Tab pages are created once, when first shown, and live for the whole run; other pages live while
-//   they are on the stack. The stack always starts with one tab page.
+// - The navigation rules (which pages close, which shows, tab pages living for the run, titles,
+//   pull-down) are those of core/navigation.ts; this host adds reactive page records, the browser
+//   history and screens attached by their views. The stack always starts with one tab page.
 // - A page's screen is attached by its view (see screen.ts): the load step runs then, the show step
 //   runs then if the page is in front, and again each time the page comes back to the front.
 // - The browser history has one entry per page on the stack; the address under the hash is the
 //   address of the page in front. The browser's back button is the system back action.
 import { markRaw, reactive } from 'vue';
 import type { App } from '../../core/app';
+import { Navigation } from '../../core/navigation';
 import { ENTRY_PAGE, pageEntry, parseAddress, type PageEntry } from '../../core/pages';
 import type { Screen, ScreenContext } from '../../core/screen';
 
@@ -61,15 +63,23 @@ export class PageStack {
   private nextId = 1;
   private readonly history: HistoryPort;
   private readonly isRouted: (path: string) => boolean;
+  private readonly nav: Navigation<WebPage>;
 
   constructor(options: PageStackOptions) {
     this.history = options.history;
     this.isRouted = options.isRouted;
+    this.nav = new Navigation({
+      create: (address) => this.createPage(address),
+      step: (fn) => this.step(fn),
+      isRouted: this.isRouted,
+      stack: this.stack,
+      tabs: this.tabs,
+    });
   }
 
   /** The page in front. */
   get top(): WebPage | undefined {
-    return this.stack[this.stack.length - 1];
+    return this.nav.top;
   }
 
   /** The page paths on the stack, bottom first. */
@@ -79,7 +89,7 @@ export class PageStack {
 
   /** Every live page: the tab pages, then the other pages on the stack. */
   get livePages(): WebPage[] {
-    return [...this.tabs, ...this.stack.filter((p) => !p.entry.tab)];
+    return this.nav.livePages;
   }
 
   /** Whether `address` names a page this host can show. */
@@ -98,13 +108,11 @@ export class PageStack {
     const routed = !!entry && this.isRouted(entry.path);
     const firstTab = this.isRouted(ENTRY_PAGE) ? ENTRY_PAGE : undefined;
     if (routed && entry.tab) {
-      this.stack.push(this.tabPage(entry.path));
-      this.history.replace(entry.path);
+      this.nav.switchTab(entry.path, () => this.history.replace(entry.path));
     } else if (firstTab) {
-      this.stack.push(this.tabPage(firstTab));
-      this.history.replace(firstTab);
+      this.nav.switchTab(firstTab, () => this.history.replace(firstTab));
       if (routed) {
-        this.stack.push(this.createPage(address));
+        this.nav.push(address);
         this.history.push(address);
       }
     }
@@ -116,34 +124,27 @@ export class PageStack {
   /** Push a non-tab page. An address of a page without a view, or of a tab page, is ignored. */
   openPage(address: string): void {
     const text = String(address);
-    const entry = pageEntry(text);
-    if (!entry || entry.tab || !this.isRouted(entry.path)) return;
-    this.stack.push(this.createPage(text));
-    this.history.push(text);
+    if (this.nav.openPage(text) === undefined) this.history.push(text);
   }
 
   /** Pop `delta` pages (1 when not given); the tab page at the bottom stays. */
   goBack(delta?: number): void {
-    const count = this.pop(delta);
+    const count = this.nav.goBack(delta);
     if (count > 0) this.history.go(-count);
   }
 
   /** Bring a tab page to the front, closing every page that is not a tab page. */
   switchTab(path: string): void {
     const target = parseAddress(String(path)).path;
-    const entry = pageEntry(target);
-    if (!entry?.tab || !this.isRouted(target)) return;
-    const depth = this.stack.length;
-    if (depth === 1 && this.stack[0].path === target) {
-      this.show(this.stack[0]);
+    if (this.nav.refusal('switchTab', target) !== undefined) return;
+    if (this.stack.length === 1 && this.stack[0].path === target) {
+      this.nav.show(this.stack[0]);
       return;
     }
-    this.closeAll();
-    const page = this.tabPage(target);
-    this.stack.push(page);
-    if (depth > 1) this.history.go(-(depth - 1));
-    this.history.replace(target);
-    this.show(page);
+    this.nav.switchTab(target, (depth) => {
+      if (depth > 1) this.history.go(-(depth - 1));
+      this.history.replace(target);
+    });
   }
 
   /** The system back action: pops one page; on a tab page it does nothing (the browser leaves). */
@@ -153,8 +154,7 @@ export class PageStack {
 
   /** Titles the page whose screen is `owner` (the page in front when none is given). */
   setTitle(title: string, owner?: object): void {
-    const page = owner ? this.livePages.find((p) => p.screen === owner) : this.top;
-    if (page) page.title = String(title);
+    this.nav.setTitle(title, owner);
   }
 
   /**
@@ -162,7 +162,7 @@ export class PageStack {
    * while refreshing (a tab switched away from) must not come back with an animation nobody ends.
    */
   stopPullDownRefresh(): void {
-    for (const page of this.livePages) page.pullingDown = false;
+    this.nav.stopPullDownRefresh();
   }
 
   // ------------------------------------------------------------ screens
@@ -181,37 +181,29 @@ export class PageStack {
   attach(page: WebPage, screen: AnyScreen): void {
     if (page.screen) return;
     page.screen = markRaw(screen);
-    this.step(() => screen.onLoad({ ...page.query }));
-    if (this.top === page) this.step(() => screen.onShow());
+    this.nav.ready(page);
   }
 
   /** The app came back to the foreground: the page in front shows again. */
   appShow(): void {
     const top = this.top;
-    if (top) this.show(top);
+    if (top) this.nav.show(top);
   }
 
   /** A pull-down on the page in front. Only pages with pull-down refresh react. */
   pullDown(page: WebPage): boolean {
-    const screen = page.screen;
-    if (!page.entry.pullDown || !screen?.onPullDownRefresh) {
-      page.pullingDown = false;
-      return false;
-    }
-    page.pullingDown = true;
-    this.step(() => screen.onPullDownRefresh?.());
-    return true;
+    if (this.nav.pullDown(page)) return true;
+    page.pullingDown = false;
+    return false;
   }
 
   reachBottom(page: WebPage): void {
-    const screen = page.screen;
-    if (screen?.onReachBottom && this.top === page) this.step(() => screen.onReachBottom?.());
+    this.nav.reachBottom(page);
   }
 
   pageScroll(page: WebPage, scrollTop: number): void {
     page.scrollTop = scrollTop;
-    const screen = page.screen;
-    if (screen?.onPageScroll && this.top === page) this.step(() => screen.onPageScroll?.({ scrollTop }));
+    this.nav.pageScroll(page, { scrollTop });
   }
 
   // ------------------------------------------------------------ inside
@@ -219,7 +211,7 @@ export class PageStack {
   private onHistory(address: string, delta: number): void {
     if (delta < 0) {
       const wanted = -delta;
-      const count = this.pop(wanted);
+      const count = this.nav.goBack(wanted);
       // Gone back past the first page (entries of an earlier run): stay on the tab page.
       if (count < wanted && this.top) this.history.replace(this.top.address);
       return;
@@ -232,52 +224,11 @@ export class PageStack {
       return;
     }
     if (entry.tab) {
-      this.closeAll();
-      const page = this.tabPage(entry.path);
-      this.stack.push(page);
-      this.history.replace(entry.path);
-      this.show(page);
+      this.nav.switchTab(entry.path, () => this.history.replace(entry.path));
       return;
     }
     // Forward, or an address put into the URL (a new entry): the page opens again on top.
-    this.stack.push(this.createPage(address));
-  }
-
-  /** Pop up to `delta` non-tab pages and show the new top; the number popped. */
-  private pop(delta?: number): number {
-    const n = Math.max(1, Math.floor(Number(delta ?? 1)) || 1);
-    const count = Math.min(n, this.stack.length - 1);
-    if (count <= 0) return 0;
-    const popped = this.stack.splice(this.stack.length - count, count);
-    for (const page of popped.reverse()) this.close(page);
-    const top = this.top;
-    if (top) this.show(top);
-    return count;
-  }
-
-  private closeAll(): void {
-    const closing = this.stack.splice(0, this.stack.length);
-    for (const page of closing.reverse()) this.close(page);
-  }
-
-  private close(page: WebPage): void {
-    if (page.entry.tab) return; // tab pages live for the run
-    const screen = page.screen;
-    if (screen) this.step(() => screen.close());
-  }
-
-  private show(page: WebPage): void {
-    const screen = page.screen;
-    if (screen) this.step(() => screen.onShow());
-  }
-
-  private tabPage(path: string): WebPage {
-    let page = this.tabs.find((p) => p.path === path);
-    if (!page) {
-      page = this.createPage(path);
-      this.tabs.push(page);
-    }
-    return page;
+    this.nav.push(address);
   }
 
   private createPage(address: string): WebPage {
