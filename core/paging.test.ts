@@ -151,3 +151,82 @@ describe('cursor paging', () => {
     expect(s.state.list).toEqual(ids(5));
   });
 });
+
+interface Tab {
+  lastId: string;
+  onReachBottomLock: boolean;
+  l: { id: number }[] | null;
+}
+interface TabbedState {
+  current: number;
+  tabs: Tab[];
+  lastId: string;
+  onReachBottomLock: boolean;
+}
+
+/** Two tabs, each with its own paging over its own record; `lockOnFailure` as the own-item lists use it. */
+class TabbedList extends Screen<TabbedState> {
+  readonly pagings = [0, 1].map(
+    (tab) =>
+      new CursorPaging<TabbedState, { id: number }>(this, {
+        path: '/goAppApi/thread/getMyThreadList',
+        limit: 20,
+        body: () => ({ type: tab === 0 ? 'THREAD' : 'ANSWER' }),
+        listField: 'l',
+        slot: () => this.state.tabs[tab],
+        lockOnFailure: true,
+      }),
+  );
+  constructor(ctx: ScreenContext) {
+    const tab = (): Tab => ({ lastId: '', onReachBottomLock: false, l: null });
+    super(ctx, { current: 0, tabs: [tab(), tab()], lastId: '', onReachBottomLock: false });
+  }
+  override onReachBottom() {
+    void this.pagings[this.state.current].loadMore();
+  }
+}
+
+describe('cursor paging over a tab record', () => {
+  function openTabs() {
+    const h = new MemoryHost({ screens: { [PATH]: TabbedList } });
+    return { h, s: h.open<TabbedList>(PATH) };
+  }
+
+  it('files a reply under the tab that asked, even when another tab shows by then', async () => {
+    const { h, s } = openTabs();
+    h.reachBottom();
+    s.state.current = 1;
+    h.transport.replyData({ list: ids(1, 2), lastId: '2' });
+    await h.settle();
+    expect(s.state.tabs[0]).toMatchObject({ l: ids(1, 2), lastId: '2', onReachBottomLock: false });
+    expect(s.state.tabs[1].l).toBeNull();
+    expect(s.state).toMatchObject({ lastId: '', onReachBottomLock: false });
+  });
+
+  it('holds the lock while asking, and keeps it after an absent reply', async () => {
+    const { h, s } = openTabs();
+    h.transport.fail();
+    h.reachBottom();
+    expect(s.state.tabs[0].onReachBottomLock).toBe(true);
+    await h.settle();
+    h.reachBottom();
+    await h.settle();
+    expect(s.state.tabs[0]).toMatchObject({ l: null, onReachBottomLock: true });
+    expect(h.transport.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['""', ''],
+    ['0 as a number', 0],
+    ['"0"', '0'],
+  ])('a cursor of %s ends the list', async (_name, lastId) => {
+    const { h, s } = openTabs();
+    h.transport.replyData({ list: ids(1), lastId });
+    h.reachBottom();
+    await h.settle();
+    h.reachBottom();
+    await h.settle();
+    expect(s.state.tabs[0]).toMatchObject({ l: ids(1), onReachBottomLock: true });
+    expect(h.transport.requests).toHaveLength(1);
+  });
+});

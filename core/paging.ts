@@ -1,4 +1,5 @@
-// Cursor paging, as every paged screen does it. A screen composes one CursorPaging per list.
+// Cursor paging, as every paged screen does it. A screen composes one CursorPaging per list; a tabbed
+// screen composes one per tab, each working on its tab's own record (the `slot` option).
 import { readPage } from './api';
 import type { Screen } from './screen';
 
@@ -21,17 +22,33 @@ export interface CursorPagingOptions<S extends PagedState> {
   body?: () => Record<string, unknown>;
   /** Name of the list in the reply ("list"; the comment lists use "commentList"). */
   replyListKey?: string;
-  /** State field of the records shown ("list"); null until the first reply. */
-  listField?: KeyOf<S>;
+  /** Field of the records shown ("list"), in the state or in the slot; null until the first reply. */
+  listField?: KeyOf<S> | (string & {});
   /** Hide the loading indicator whenever a reply arrives, present or not. */
   hideLoadingOnReply?: boolean;
+  /**
+   * The record the steps keep `lastId`, `onReachBottomLock` and the records in, read at each step
+   * (a tab's own record inside the state). The screen's state when not given.
+   */
+  slot?: () => PagedState;
+  /**
+   * The lock is set while a page is asked for and stays set after an absent reply, so a list whose
+   * request failed asks nothing more until it is reset. Without it an absent reply leaves the list
+   * free to ask again.
+   */
+  lockOnFailure?: boolean;
+}
+
+/** A cursor that ends the list: "" (and 0, which some lists send for "no more"). */
+export function isEndCursor(lastId: string): boolean {
+  return lastId === '' || lastId === '0';
 }
 
 /**
  * The paged list steps over a screen's state (the records field, `lastId` and `onReachBottomLock`):
  * - loadMore: nothing while the end lock is set or a page is pending; otherwise ask for the
- *   next page; on a present reply take its cursor (an empty one sets the lock) and append its
- *   records, or let them become the list when none are shown;
+ *   next page; on a present reply take its cursor (an ending one, "" or 0, sets the lock) and
+ *   append its records, or let them become the list when none are shown;
  * - refresh: cursor "", records dropped, lock cleared, load. A reply to a request made before the
  *   refresh is ignored, so records of the old list never join the new one;
  * - pullDownRefresh: refresh, and end the pull-down animation 1000 ms after it started.
@@ -48,13 +65,13 @@ export class CursorPaging<S extends PagedState, T = unknown> {
     this.listField = options.listField ?? 'list';
   }
 
-  private get state(): S {
-    return this.screen.state;
+  private get state(): PagedState {
+    return this.options.slot ? this.options.slot() : this.screen.state;
   }
 
   /** The records field, by its name. */
   private get fields(): Record<string, unknown> {
-    return this.screen.state as unknown as Record<string, unknown>;
+    return this.state as unknown as Record<string, unknown>;
   }
 
   /** The records shown (null while not loaded). */
@@ -89,6 +106,8 @@ export class CursorPaging<S extends PagedState, T = unknown> {
   loadMore(): Promise<boolean> {
     if (this.locked || this.pendingRequest) return Promise.resolve(false);
     const generation = this.generation;
+    const slot = this.state;
+    if (this.options.lockOnFailure) slot.onReachBottomLock = true;
     const body = {
       ...(this.options.body ? this.options.body() : {}),
       pagination: { limit: this.options.limit, lastId: String(this.state.lastId ?? '') },
@@ -99,10 +118,13 @@ export class CursorPaging<S extends PagedState, T = unknown> {
       if (this.options.hideLoadingOnReply) this.screen.host.hideLoading();
       const page = readPage<T>(data, this.options.replyListKey ?? 'list');
       if (!page) return false;
-      this.state.lastId = page.lastId;
-      if (page.lastId === '') this.state.onReachBottomLock = true;
-      const shown = this.records;
-      this.fields[this.listField] = shown && shown.length > 0 ? [...shown, ...page.list] : [...page.list];
+      // The reply belongs to the record that asked, even when another tab shows by now.
+      const fields = slot as unknown as Record<string, unknown>;
+      slot.lastId = page.lastId;
+      if (isEndCursor(page.lastId)) slot.onReachBottomLock = true;
+      else if (this.options.lockOnFailure) slot.onReachBottomLock = false;
+      const shown = fields[this.listField];
+      fields[this.listField] = Array.isArray(shown) && shown.length > 0 ? [...shown, ...page.list] : [...page.list];
       return true;
     });
     this.pendingRequest = request;
