@@ -13,7 +13,7 @@ export interface PagedState {
   onReachBottomLock: boolean;
 }
 
-export interface CursorPagingOptions<S extends PagedState> {
+export interface CursorPagingOptions<S extends object> {
   /** The service path of the list. */
   path: string;
   /** Records per page. */
@@ -53,7 +53,7 @@ export function isEndCursor(lastId: string): boolean {
  *   refresh is ignored, so records of the old list never join the new one;
  * - pullDownRefresh: refresh, and end the pull-down animation 1000 ms after it started.
  */
-export class CursorPaging<S extends PagedState, T = unknown> {
+export class CursorPaging<S extends object, T = unknown> {
   private pendingRequest: Promise<boolean> | undefined;
   private generation = 0;
   private readonly listField: string;
@@ -66,7 +66,7 @@ export class CursorPaging<S extends PagedState, T = unknown> {
   }
 
   private get state(): PagedState {
-    return this.options.slot ? this.options.slot() : this.screen.state;
+    return this.options.slot ? this.options.slot() : (this.screen.state as unknown as PagedState);
   }
 
   /** The records field, by its name. */
