@@ -15,7 +15,7 @@ import { BAD_TEXT, FuzzHttp, KNOWN_KEYS, TIMEOUT_MS, type Draw } from './fuzzRep
 import { FUZZ_REGRESSIONS } from './fuzzRegressions';
 import { actionsOf, PAGE_QUERIES, routedScreens, SKIPPED_ACTIONS, VIEW_CONTROLS, type Action, type ParamKind, type RoutedScreen } from './fuzzScreens';
 
-const RUNS = Math.max(1, Number(process.env.FUZZ_RUNS) || 30);
+const RUNS = Math.max(1, Number(process.env.FUZZ_RUNS) || 100);
 const SCREENS = routedScreens();
 /** A page below the one fuzzed, and one opened above it and closed again to show it anew. */
 const BELOW = '/pages/home/search';
@@ -166,6 +166,11 @@ async function run(target: RoutedScreen, g: (arb: () => fc.Arbitrary<unknown>) =
 
   const steps = draw(() => fc.array(stepArb(actions.length), { minLength: 1, maxLength: 10 })) as Step[];
   h.confirmAnswers.push(...(draw(() => fc.array(fc.boolean(), { maxLength: 4 })) as boolean[]));
+  // Picture picks: a few pictures, none (cancelled), or a failure.
+  for (const files of draw(() => fc.array(fc.array(fc.constantFrom('/tmp/a.png', '/tmp/b.jpg'), { maxLength: 3 }), { maxLength: 3 })) as string[][]) {
+    if (files.length) h.scriptPick(files);
+    else h.pickResults.push({ ok: false, error: { errMsg: 'chooseImage:fail' } });
+  }
   for (const step of steps) {
     if (!inFront()) break;
     switch (step.kind) {

@@ -46,6 +46,7 @@ export const REPLY_SAMPLES: Readonly<Record<string, unknown>> = {
   '/goAppApi/user/bindMobile': { user: BOUND_USER },
   '/goAppApi/user/pushUpdate': {},
   '/goAppApi/cloud/ossSign': POLICY,
+  '/cloud/upload': { links: ['https://img.test/up.png'] },
 };
 
 function keysOf(value: unknown, into: Set<string>): Set<string> {
@@ -181,10 +182,18 @@ export type Draw = <T>(arbitrary: () => fc.Arbitrary<T>) => T;
 
 const OK_REPORT = envelope(0, '', null);
 
+const UPLOAD_ANSWER: fc.Arbitrary<UploadResult> = fc.oneof(
+  fc.constant<UploadResult>({ ok: true, status: 200, body: '' }),
+  fc
+    .tuple(fc.constantFrom(200, 403, 500), fc.oneof(fc.constantFrom('', '<Error>AccessDenied</Error>'), answerFor('/cloud/upload').map((a) => (a.kind === 'reply' ? a.body : ''))))
+    .map(([status, body]): UploadResult => ({ ok: true, status, body })),
+  fc.constant<UploadResult>({ ok: false, error: { errMsg: 'uploadFile:fail' } }),
+);
+
 /**
  * The HTTP client of a fuzzed run: each request gets an answer drawn for its path, at once, after a
  * short delay, or as a time-out 60 s later (on the run's fake timers). Diagnostic reports always
- * succeed. Uploads fail as a transfer failure.
+ * succeed. Uploads are stored (200), refused (403, an error page, an envelope), or fail in transfer.
  */
 export class FuzzHttp implements HttpClient {
   /** The paths asked, in order, with the kind of answer each got. */
@@ -213,7 +222,9 @@ export class FuzzHttp implements HttpClient {
     });
   }
 
-  upload(_request: UploadRequest): Promise<UploadResult> {
-    return Promise.resolve({ ok: false, error: { errMsg: 'uploadFile:fail' } });
+  upload(request: UploadRequest): Promise<UploadResult> {
+    const answer = this.draw(() => UPLOAD_ANSWER);
+    this.log.push(`upload ${request.url} ${answer.ok ? answer.status : 'failed'}`);
+    return new Promise<UploadResult>((resolve) => this.timers.setTimeout(() => resolve(answer), SLOW_MS));
   }
 }
