@@ -18,6 +18,7 @@ import { devRoutes } from './routes/dev';
 import { threadRoutes } from './routes/thread';
 import { userRoutes } from './routes/user';
 import { validationMessage } from './schema';
+import { productionSecrets } from './secrets';
 import { resolveSettings, type ServiceOptions } from './settings';
 
 export type { ServiceOptions } from './settings';
@@ -81,6 +82,7 @@ export async function createService(opts: ServiceOptions): Promise<FastifyInstan
   const settings = resolveSettings(opts);
   const dataDir = resolve(settings.dataDir);
   mkdirSync(dataDir, { recursive: true });
+  if (!settings.devMode) Object.assign(settings, productionSecrets(opts, dataDir));
   const { db, created } = openDatabase(resolve(dataDir, 'liyu.db'));
   const store = new ObjectStore(dataDir);
 
