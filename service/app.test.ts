@@ -92,6 +92,7 @@ describe('development identities', () => {
     const list = r.data!.list;
     expect(list.length).toBe(12);
     expect(list.filter((i) => i.moderator).map((i) => i.id)).toEqual(['demo01']);
+    expect(list.filter((i) => i.teacher).map((i) => i.id)).toEqual(['demo03', 'demo04', 'demo05']);
     expect(list.some((i) => !i.bound)).toBe(true);
     expect(list[0].avatar).toBe(`${svc.base}/oss/seed/avatar/a1.png`);
     expect((await svc.post('/dev/wechat/authorize', { identity: 'nobody' })).code).toBe(404);

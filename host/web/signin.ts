@@ -36,18 +36,24 @@ function fail(errMsg: string): Failure {
   return { ok: false, error: { errMsg } };
 }
 
+/** A demo account's role in a word: the moderator, a tutor, or a parent. */
+function roleOf(identity: DevIdentity): string {
+  if (identity.moderator) return '管理员';
+  if (identity.teacher) return '私教';
+  return '家长';
+}
+
+/** The sheet's entries: "新用户" first, then each demo account with its role and whether it has a number. */
 export function sheetOptions(list: unknown): SheetOption[] {
-  const options: SheetOption[] = [];
+  const options: SheetOption[] = [{ id: NEW_IDENTITY, name: '新用户', subname: '新账号，未绑定手机' }];
   if (Array.isArray(list)) {
     for (const item of list) {
       if (!isRecord(item) || typeof item.id !== 'string' || item.id === '') continue;
       const identity = item as unknown as DevIdentity;
-      const notes = [identity.bound ? '已绑定手机' : '未绑定手机'];
-      if (identity.moderator) notes.push('管理员');
-      options.push({ id: identity.id, name: String(identity.nickname ?? identity.id), subname: notes.join(' · ') });
+      const subname = [roleOf(identity), identity.bound ? '已绑定手机' : '未绑定手机'].join(' · ');
+      options.push({ id: identity.id, name: String(identity.nickname ?? identity.id), subname });
     }
   }
-  options.push({ id: NEW_IDENTITY, name: '新用户', subname: '新账号，未绑定手机' });
   return options;
 }
 
