@@ -148,4 +148,14 @@ describe('development sign-in', () => {
     const result = await signIn.serviceSignIn({ id: 'apple' }, 'email');
     expect(result.ok && result.result.appleInfo?.identityToken).toBe('jwt');
   });
+
+  it('reads the sent SMS code from the development outbox with the token; a service without one tells nothing', async () => {
+    const { signIn, requests } = provider(undefined);
+    expect(await signIn.developmentSmsCode('')).toBeUndefined();
+    expect(requests).toHaveLength(0);
+    // The test service has no outbox, as a service outside development mode.
+    expect(await signIn.developmentSmsCode('tok')).toBeUndefined();
+    expect(requests[0]).toMatchObject({ method: 'GET', headers: { 'X-Token': 'tok' } });
+    expect(new URL(requests[0].url).pathname).toBe('/dev/outbox');
+  });
 });

@@ -82,11 +82,11 @@ export class DevSignIn implements SignInProviders {
     private readonly ask: typeof askIdentity = askIdentity,
   ) {}
 
-  private async call(method: 'GET' | 'POST', path: string, body?: object): Promise<Record<string, unknown> | undefined> {
+  private async call(method: 'GET' | 'POST', path: string, body?: object, headers: Record<string, string> = {}): Promise<Record<string, unknown> | undefined> {
     const result = await this.http.request({
       method,
       url: this.baseUrl() + path,
-      headers: method === 'POST' ? { 'Content-Type': 'application/json' } : {},
+      headers: method === 'POST' ? { 'Content-Type': 'application/json', ...headers } : headers,
       ...(body ? { body: JSON.stringify(body) } : {}),
     });
     if (!result.ok) return undefined;
@@ -128,6 +128,13 @@ export class DevSignIn implements SignInProviders {
 
   async signInServices(): Promise<{ ok: true; services: SignInService[] } | Failure> {
     return { ok: true, services: [{ id: 'apple', description: 'Sign in with Apple（开发）' }] };
+  }
+
+  /** The development outbox: answered by a service in development mode only, so elsewhere there is no code. */
+  async developmentSmsCode(token: string): Promise<string | undefined> {
+    if (!token) return undefined;
+    const data = await this.call('GET', '/dev/outbox', undefined, { 'X-Token': token });
+    return typeof data?.mobileCode === 'string' && data.mobileCode !== '' ? data.mobileCode : undefined;
   }
 
   async serviceSignIn(service: SignInService, _scope: string): Promise<{ ok: true; result: ServiceSignInResult } | Failure> {
