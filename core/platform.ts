@@ -252,6 +252,11 @@ export interface SignInProviders {
   /** The sign-in services of the device. */
   signInServices(): Promise<{ ok: true; services: SignInService[] } | Failure>;
   serviceSignIn(service: SignInService, scope: string): Promise<{ ok: true; result: ServiceSignInResult } | Failure>;
+  /**
+   * The SMS code last sent to the account of `token`, where a development sign-in substitute can read it
+   * from a service in development mode; undefined everywhere else (a phone host has no such method).
+   */
+  developmentSmsCode?(token: string): Promise<string | undefined>;
 }
 
 // ---------------------------------------------------------------- timers and clock

@@ -447,6 +447,8 @@ export interface DevIdentity {
   avatar: string;
   bound: boolean;
   moderator: boolean;
+  /** The account is a tutor. */
+  teacher: boolean;
 }
 
 /** Reply of GET /dev/outbox. */

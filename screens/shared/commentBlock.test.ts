@@ -153,6 +153,34 @@ describe('comment block: opening the dialog', () => {
   });
 });
 
+describe('comment block: the counter shows what the field holds', () => {
+  const fail = (h: MemoryHost) => h.transport.fail(PATH_COMMENT_ADD);
+  const succeed = (h: MemoryHost) => h.transport.replyData({ commentInfo: comment(80) }, PATH_COMMENT_ADD);
+  it.each([
+    // host, how the dialog ends, counter on the next opening
+    ['childGrowWordDetail', 'cancelled', '0/200'],
+    ['childGrowWordDetail', 'posted', '0/200'],
+    ['childGrowWordDetail', 'refused', '0/200'],
+    ['threadDetail', 'cancelled', '3/200'],
+    ['threadDetail', 'posted', '0/200'],
+    ['threadDetail', 'refused', '3/200'],
+  ] as const)('%s, %s: the next opening counts %s', async (name, end, counter) => {
+    const { h, s, b } = open(name);
+    await b.commentDialogShow();
+    b.inputWord('一二三');
+    expect(b.counterText).toBe('3/200');
+    if (end === 'cancelled') b.commentDialogChange(false);
+    else {
+      (end === 'posted' ? succeed : fail)(h);
+      await b.formSubmit('一二三');
+    }
+    await b.commentDialogShow();
+    expect(b.counterText).toBe(counter);
+    // The kept text is what the field shows again.
+    expect(s.state.commentContent.length).toBe(b.keepsContent ? Number(counter.split('/')[0]) : 0);
+  });
+});
+
 describe('comment block: posting', () => {
   it.each(NAMES)('%s posts, puts the new comment on top, raises the count and closes the dialog', async (name) => {
     const row = COMMENT_HOSTS[name];
