@@ -8,6 +8,7 @@ import { STORE_MARK } from '../context';
 import { briefOf } from '../html';
 import { dropRefCache } from '../refdata';
 import { storeDemoImages } from './seedImages';
+import { seedMine } from './seedMine';
 import {
   AGES,
   ANSWER_CATEGORIES,
@@ -308,4 +309,5 @@ export async function seedDatabase(ctx: ServiceContext, size: SeedSize): Promise
     db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run('seed', size);
   })();
   dropRefCache(db);
+  seedMine(ctx, size);
 }
