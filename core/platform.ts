@@ -105,6 +105,11 @@ export interface PageHost {
   goBack(delta?: number): void;
   /** Bring a tab page to the front, closing every page that is not a tab page. */
   switchTab(path: string): void;
+  /**
+   * Whether the host can show the page `address` names (a tab page through switchTab, any other
+   * through openPage). Screens leave out the links whose page is not there yet.
+   */
+  canOpen(address: string): boolean;
   /** Show a toast; it replaces the loading indicator if one shows. */
   toast(text: string, options?: ToastOptions): void;
   /** Ask a question; resolves to true when the user confirms. */

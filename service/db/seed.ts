@@ -9,6 +9,7 @@ import { briefOf } from '../html';
 import { dropRefCache } from '../refdata';
 import { storeDemoImages } from './seedImages';
 import { seedReviews } from './seedReviews';
+import { seedMine } from './seedMine';
 import {
   AGES,
   ANSWER_CATEGORIES,
@@ -310,4 +311,5 @@ export async function seedDatabase(ctx: ServiceContext, size: SeedSize): Promise
   })();
   dropRefCache(db);
   await seedReviews(ctx, size);
+  seedMine(ctx, size);
 }
