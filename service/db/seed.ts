@@ -37,7 +37,9 @@ import {
   THREAD_TITLES,
 } from './seedText';
 
-export type SeedSize = 'small' | 'full';
+import type { SeedSize } from './seedText';
+
+export type { SeedSize };
 
 const SIZES = {
   full: { users: 36, threadsPerCategory: 20, answers: 200, makeFun: 200, words: 150, images: 150, pictures: 24, maxComments: 8 },

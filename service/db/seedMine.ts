@@ -4,7 +4,7 @@
 // collects enough software for its own lists to page, and has one thread held for review; and the
 // hot keywords of the search screen, each of which finds hits.
 import type { ServiceContext } from '../context';
-import type { SeedSize } from './seed';
+import type { SeedSize } from './seedText';
 import {
   AGES,
   ANSWER_CATEGORIES,
