@@ -1,5 +1,6 @@
 // The community tab: threads of one second-level category at a time, chosen through two rows of
 // category tabs, with a floating button to write a thread. The tab keeps its list across tab switches.
+import { textOf } from '../../core/api';
 import type { AppEvents } from '../../core/events';
 import { buildAddress } from '../../core/pages';
 import { CursorPaging } from '../../core/paging';
@@ -8,6 +9,7 @@ import { Screen } from '../../core/screen';
 import type { IdTitle, InitData, Thread, UserInfo } from '../../core/wire';
 import { secondLevel } from '../shared/categories';
 import { requireBoundUser } from '../shared/guards';
+import { toInt } from '../shared/reply';
 import { KEY_THREAD_CATEGORY_ID1 } from '../shared/keys';
 import { threadDetailAddress } from './threadDetail';
 
@@ -121,7 +123,7 @@ export class ThreadList extends Screen<ThreadListState> {
       this.category1Change(s);
       this.host.storageRemove(KEY_THREAD_CATEGORY_ID1);
     } else {
-      this.state.categoryId1 = Number(list1[0]?.id ?? 0);
+      this.state.categoryId1 = toInt(list1[0]?.id);
     }
     const list2 = secondLevel(init, this.state.categoryId1);
     this.state.list1 = list1;
@@ -131,13 +133,13 @@ export class ThreadList extends Screen<ThreadListState> {
       this.host.hideLoading();
       return;
     }
-    this.state.categoryTitle2 = first.title;
-    void this.listDataReload(Number(first.id), first.title);
+    this.state.categoryTitle2 = textOf(first.title);
+    void this.listDataReload(toInt(first.id), textOf(first.title));
   }
 
   /** A first-level tab: swap the second-level row. Nothing is loaded and `categoryId2` stays. */
   category1Change(id: number | string): void {
-    this.state.categoryId1 = Number(id);
+    this.state.categoryId1 = toInt(id);
     this.state.list2 = secondLevel(this.state.initData, id);
   }
 
@@ -146,10 +148,10 @@ export class ThreadList extends Screen<ThreadListState> {
    * asks for the next page unless the list is exhausted or a page is still pending.
    */
   listDataReload(id: number | string, title: string): Promise<boolean> {
-    const id2 = Number(id);
+    const id2 = toInt(id);
     if (id2 !== this.state.categoryId2) this.paging.reset();
     this.state.categoryId2 = id2;
-    this.state.categoryTitle2 = String(title ?? '');
+    this.state.categoryTitle2 = textOf(title);
     return this.paging.loadMore();
   }
 
