@@ -2,7 +2,7 @@
 // category tabs, with a floating button to write a thread. The tab keeps its list across tab switches.
 import type { AppEvents } from '../../core/events';
 import { buildAddress } from '../../core/pages';
-import { CursorPaging } from '../../core/paging';
+import { CursorPaging, type ListStatus } from '../../core/paging';
 import type { PageScrollEvent, ScreenContext } from '../../core/screen';
 import { Screen } from '../../core/screen';
 import type { IdTitle, InitData, Thread, UserInfo } from '../../core/wire';
@@ -33,6 +33,8 @@ export interface ThreadListState {
   l: Thread[] | null;
   onReachBottomLock: boolean;
   initData: Partial<InitData>;
+  /** Where the list stands (loading, failed, ended). */
+  listStatus: ListStatus;
 }
 
 function initialState(): ThreadListState {
@@ -49,6 +51,7 @@ function initialState(): ThreadListState {
     l: null,
     onReachBottomLock: false,
     initData: {},
+    listStatus: 'idle',
   };
 }
 
@@ -151,6 +154,11 @@ export class ThreadList extends Screen<ThreadListState> {
     this.state.categoryId2 = id2;
     this.state.categoryTitle2 = String(title ?? '');
     return this.paging.loadMore();
+  }
+
+  /** After a failed page: the same page again. */
+  retry(): Promise<boolean> {
+    return this.paging.retry();
   }
 
   /** Pull-down: the list again from the first page; the animation ends 1000 ms after the pull. */
