@@ -16,6 +16,7 @@ import { aggregateRoutes } from './routes/aggregate';
 import { cloudRoutes } from './routes/cloud';
 import { commentRoutes } from './routes/comment';
 import { devRoutes } from './routes/dev';
+import { enterpriseRoutes } from './routes/enterprise';
 import { threadRoutes } from './routes/thread';
 import { userRoutes } from './routes/user';
 import { validationMessage } from './schema';
@@ -179,6 +180,7 @@ export async function createService(opts: ServiceOptions): Promise<FastifyInstan
   commentRoutes(app, ctx);
   aggregateRoutes(app, ctx);
   cloudRoutes(app, ctx);
+  enterpriseRoutes(app, ctx);
   if (settings.devMode) devRoutes(app, ctx);
 
   if (settings.webRoot) {

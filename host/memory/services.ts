@@ -186,6 +186,18 @@ export class MemoryEditor implements RichTextEditor {
   focused = false;
   /** Set to make getHtml fail. */
   failGetHtml: unknown = undefined;
+  private readonly changeListeners = new Set<() => void>();
+
+  /** The user types: the body becomes `html` and the change is heard. */
+  type(html: string): void {
+    this.html = html;
+    for (const fn of [...this.changeListeners]) fn();
+  }
+
+  onChange(listener: () => void): Unsubscribe {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
 
   insertImage(src: string): void {
     this.insertedImages.push(src);

@@ -97,12 +97,17 @@ export function cloudRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.get<{ Params: { '*': string }; Querystring: Record<string, string | string[] | undefined> }>('/oss/*', async (req, reply) => {
-    const key = req.params['*'];
+    let key = req.params['*'];
+    // Screenshots of the reviews carry a width segment after the key: "/300x0w" in the row, "/900x0w" in the preview.
+    const width = /\/(300|900)x0w$/.exec(key);
+    if (width) key = key.slice(0, -width[0].length);
     const obj = store.get(key);
     if (!obj) return bucketRefusal(reply, 404, '文件不存在');
     const process = req.query['x-oss-process'];
     let out = obj;
-    if (process !== undefined) {
+    if (width && process === undefined) {
+      out = await store.resized(obj, key, { mode: 'lfit', w: Number(width[1]), limit: true });
+    } else if (process !== undefined) {
       const resize = typeof process === 'string' ? parseProcess(process) : null;
       if (!resize) return bucketRefusal(reply, 400, '不支持的图片处理参数');
       out = await store.resized(obj, key, resize);

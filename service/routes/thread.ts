@@ -11,8 +11,9 @@ import type {
   ThreadListRequest,
   ThreadType,
 } from '../../core/wire';
-import { THREAD_STATUS_CHECK, THREAD_TYPE_CHILD_GROW } from '../../core/wire';
-import { requireBoundUser, toAuthor, viewerId } from '../auth';
+import type { KeyValue, MyThreadListRequest, UserCountReply } from '../../core/wire';
+import { OWN_LIST_KINDS, THREAD_STATUS_CHECK, THREAD_TYPE_CHILD_GROW } from '../../core/wire';
+import { requireBoundUser, requireUser, toAuthor, viewerId } from '../auth';
 import type { ServiceContext } from '../context';
 import { notFound, ok, refuse } from '../errors';
 import { briefOf, isSafeUrl, plainText, sanitizeHtml } from '../html';
@@ -340,6 +341,32 @@ export function threadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           limit,
           lastId,
         }),
+      );
+    },
+  );
+
+  // ---------------------------------------------------------------- one's own posts
+  // Every kind of the account's own items, held ones included (the author reads them in the detail).
+
+  app.get('/goAppApi/thread/userCountList', async (req) => {
+    const user = requireUser(ctx, req);
+    const rows = db.prepare('SELECT type AS k, COUNT(*) AS v FROM threads WHERE user_id = ? GROUP BY type').all(user.id) as KeyValue[];
+    const counts = new Map(rows.map((r) => [r.k, Number(r.v)]));
+    return ok<UserCountReply>({ kv: OWN_LIST_KINDS.map((k) => ({ k, v: counts.get(k) ?? 0 })) });
+  });
+
+  app.post<{ Body: MyThreadListRequest }>(
+    '/goAppApi/thread/getMyThreadList',
+    {
+      schema: {
+        body: bodySchema({ type: { type: 'string', enum: [...THREAD_TYPES] }, pagination: paginationSchema }, ['type', 'pagination']),
+      },
+    },
+    async (req) => {
+      const user = requireUser(ctx, req);
+      const { limit, lastId } = req.body.pagination;
+      return ok(
+        threadPage(ctx, user.id, { types: [req.body.type], where: ['t.user_id = @uid'], params: { uid: user.id }, limit, lastId }),
       );
     },
   );
