@@ -8,12 +8,12 @@ import { Screen } from '../../core/screen';
 import type { IdTitle, InitData, Thread, UserInfo } from '../../core/wire';
 import { secondLevel } from '../shared/categories';
 import { requireBoundUser } from '../shared/guards';
+import { ScrollButton, SCROLL_BUTTON_DELAY_MS } from '../shared/scrollButton';
 import { KEY_THREAD_CATEGORY_ID1 } from '../shared/keys';
 import { threadDetailAddress } from './threadDetail';
 
 export const PATH_THREAD_LIST = '/goAppApi/thread/list';
 export const THREAD_PAGE_SIZE = 20;
-export const ADD_BUTTON_RETURN_MS = 500;
 
 export const COVER_SUFFIX_LIST = '?x-oss-process=image/resize,m_fill,h_200,w_280';
 export const TEXT_EMPTY_LIST = '我要去第一个抢沙发！';
@@ -63,9 +63,11 @@ function storedHandOff(text: string | null): number {
 
 export class ThreadList extends Screen<ThreadListState> {
   private readonly paging: CursorPaging<ThreadListState, Thread>;
+  private readonly scrollButton: ScrollButton<ThreadListState>;
 
   constructor(ctx: ScreenContext) {
     super(ctx, initialState());
+    this.scrollButton = new ScrollButton(this, { delayMs: SCROLL_BUTTON_DELAY_MS.page });
     this.paging = new CursorPaging<ThreadListState, Thread>(this, {
       path: PATH_THREAD_LIST,
       limit: THREAD_PAGE_SIZE,
@@ -96,11 +98,8 @@ export class ThreadList extends Screen<ThreadListState> {
   /** The add button hides while scroll notices come, and shows again 500 ms after the last one. */
   override onPageScroll(event: PageScrollEvent): void {
     const offset = Number(event?.scrollTop) || 0;
-    this.state.addBottonBool = false;
     this.state.scrollTop = offset;
-    this.setTimeout(() => {
-      if (this.state.scrollTop === offset) this.state.addBottonBool = true;
-    }, ADD_BUTTON_RETURN_MS);
+    this.scrollButton.onScroll(offset);
   }
 
   /**
