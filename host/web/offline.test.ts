@@ -104,3 +104,16 @@ describe('offline reading', () => {
     expect(isReadRequest(post(path, {}))).toBe(read);
   });
 });
+
+describe('signing out', () => {
+  it('is announced while the token is still stored, so the host can drop that account', async () => {
+    const { MemoryHost } = await import('../memory');
+    const { EVENT_SIGN_OUT } = await import('../../core/session');
+    const h = new MemoryHost({ storage: { 'token-production': 'tk-1', userInfo: '{"uid":3}' } });
+    const seen: (string | undefined)[] = [];
+    h.app.bus.on(EVENT_SIGN_OUT, () => seen.push(h.storage.get('token-production')));
+    h.app._loginOut();
+    expect(seen).toEqual(['tk-1']);
+    expect(h.storage.has('token-production')).toBe(false);
+  });
+});
