@@ -2,9 +2,9 @@
 // service's own upload address. Every picture is prepared first (upright, at most 1920 px on its long
 // side, re-encoded where that is smaller, its metadata and location removed), by the platform's
 // `prepareImage`; a picture that cannot be read as one is not uploaded ("图片格式不支持").
-import type { App } from './app';
-import { isRecord, readEnvelope, textOf } from './api';
-import type { PickedFile, PreparedImage, UploadResult } from './platform';
+import { isRecord, readEnvelope, textOf, type ApiResult } from './api';
+import type { PickedFile, Platform, PreparedImage, UploadResult } from './platform';
+import type { Settings } from './settings';
 import { CODE_OK, type OssPostPolicy } from './wire';
 
 export const PATH_OSS_SIGN = '/goAppApi/cloud/ossSign';
@@ -66,11 +66,19 @@ function readPolicy(data: unknown): OssPostPolicy | undefined {
   };
 }
 
+/** What the uploader takes from the app: the page host, the service base URL, the service and its headers. */
+export interface UploaderApp {
+  readonly platform: Pick<Platform, 'page'>;
+  readonly settings: Pick<Settings, 'serviceBaseUrl'>;
+  _post<T = unknown>(path: string, body?: object): Promise<ApiResult<T>>;
+  _header(): Record<string, string>;
+}
+
 export class Uploader {
   /** Paths of pictures already prepared: a picture is prepared once, however often it is uploaded. */
   private readonly prepared = new Set<string>();
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: UploaderApp) {}
 
   /**
    * Prepare one picture for upload (the platform's `prepareImage`). A picture prepared before comes

@@ -23,6 +23,7 @@ import type {
 import type { Screen, ScreenClass, ScreenContext } from '../../core/screen';
 import type { Settings } from '../../core/settings';
 import { DEFAULT_START_MS, FakeClock, flushJobs } from './clock';
+import { MemoryDrafts } from './drafts';
 import { MemoryDevice, MemoryPush, MemorySignIn } from './services';
 import { recordRequest, ScriptedTransport, type RecordedRequest } from './transport';
 
@@ -44,6 +45,8 @@ export interface MemoryHostOptions {
   now?: number;
   /** Run the app's start-up at once. */
   start?: boolean;
+  /** The pages this host can show (every page of the map when not given). */
+  routed?: readonly string[];
 }
 
 /** One page on the stack. */
@@ -90,6 +93,8 @@ export class MemoryHost {
   readonly device: MemoryDevice;
   readonly push: MemoryPush;
   readonly signIn: MemorySignIn;
+  /** The draft store of the composers. */
+  readonly drafts = new MemoryDrafts();
   readonly platform: Platform;
   readonly app: App;
 
@@ -144,7 +149,13 @@ export class MemoryHost {
 
   constructor(options: MemoryHostOptions = {}) {
     this.screens = { ...options.screens };
-    this.nav = new Navigation({ create: (address) => this.createPage(address), step: (fn) => this.step(fn), stack: this.stack });
+    const routed = options.routed ? new Set(options.routed) : undefined;
+    this.nav = new Navigation({
+      create: (address) => this.createPage(address),
+      step: (fn) => this.step(fn),
+      stack: this.stack,
+      isRouted: routed ? (path) => routed.has(path) : undefined,
+    });
     this.clock = new FakeClock(options.now ?? DEFAULT_START_MS, () => this.settle(false));
     for (const [k, v] of Object.entries(options.storage ?? {})) this.storage.set(k, v);
     this.device = new MemoryDevice(options.device, () => this.clock.now());
@@ -161,6 +172,7 @@ export class MemoryHost {
       signIn: this.signIn,
       timers: this.clock,
       clock: this.clock,
+      drafts: this.drafts,
     };
     this.app = new App({ platform: this.platform, settings: options.settings });
     if (options.start) this.app.start();
@@ -375,6 +387,7 @@ export class MemoryHost {
         const reason = this.nav.switchTab(target);
         if (reason) this.navigationErrors.push({ op: 'switchTab', target, reason });
       },
+      canOpen: (address: string) => this.nav.canOpen(String(address)),
       toast: (text: string, options?: ToastOptions) => {
         const toast: ToastRecord = { text: String(text), ...options, at: now(), page: this.top()?.path };
         this.toasts.push(toast);
