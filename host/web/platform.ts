@@ -2,7 +2,8 @@
 import type { PageHost, Platform } from '../../core/platform';
 import { createFetchHttp } from '../fetch';
 import { BrowserDevice } from './device';
-import { pickImages, resolveFile } from './files';
+import { IdbDrafts } from './drafts';
+import { keepPicked, pickImages, resolveFile } from './files';
 import { confirmDialog, hideLoading, previewImages, showLoading, toast } from './overlay';
 import { DevPush } from './push';
 import { dialPhone, shareToWeChat } from './share';
@@ -54,5 +55,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     signIn: new DevSignIn(http, options.serviceBaseUrl),
     timers,
     clock: { now: () => Date.now() },
+    drafts: typeof indexedDB === 'undefined' ? undefined : new IdbDrafts({ readFile: resolveFile, keepFile: keepPicked }),
   };
 }
