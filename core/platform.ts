@@ -105,6 +105,11 @@ export interface PageHost {
   goBack(delta?: number): void;
   /** Bring a tab page to the front, closing every page that is not a tab page. */
   switchTab(path: string): void;
+  /**
+   * Whether the host can show the page `address` names (a tab page through switchTab, any other
+   * through openPage). Screens leave out the links whose page is not there yet.
+   */
+  canOpen(address: string): boolean;
   /** Show a toast; it replaces the loading indicator if one shows. */
   toast(text: string, options?: ToastOptions): void;
   /** Ask a question; resolves to true when the user confirms. */
@@ -252,6 +257,11 @@ export interface SignInProviders {
   /** The sign-in services of the device. */
   signInServices(): Promise<{ ok: true; services: SignInService[] } | Failure>;
   serviceSignIn(service: SignInService, scope: string): Promise<{ ok: true; result: ServiceSignInResult } | Failure>;
+  /**
+   * The SMS code last sent to the account of `token`, where a development sign-in substitute can read it
+   * from a service in development mode; undefined everywhere else (a phone host has no such method).
+   */
+  developmentSmsCode?(token: string): Promise<string | undefined>;
 }
 
 // ---------------------------------------------------------------- timers and clock

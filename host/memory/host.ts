@@ -44,6 +44,8 @@ export interface MemoryHostOptions {
   now?: number;
   /** Run the app's start-up at once. */
   start?: boolean;
+  /** The pages this host can show (every page of the map when not given). */
+  routed?: readonly string[];
 }
 
 /** One page on the stack. */
@@ -141,7 +143,13 @@ export class MemoryHost {
 
   constructor(options: MemoryHostOptions = {}) {
     this.screens = { ...options.screens };
-    this.nav = new Navigation({ create: (address) => this.createPage(address), step: (fn) => this.step(fn), stack: this.stack });
+    const routed = options.routed ? new Set(options.routed) : undefined;
+    this.nav = new Navigation({
+      create: (address) => this.createPage(address),
+      step: (fn) => this.step(fn),
+      stack: this.stack,
+      isRouted: routed ? (path) => routed.has(path) : undefined,
+    });
     this.clock = new FakeClock(options.now ?? DEFAULT_START_MS, () => this.settle(false));
     for (const [k, v] of Object.entries(options.storage ?? {})) this.storage.set(k, v);
     this.device = new MemoryDevice(options.device, () => this.clock.now());
@@ -373,6 +381,7 @@ export class MemoryHost {
         const reason = this.nav.switchTab(target);
         if (reason) this.navigationErrors.push({ op: 'switchTab', target, reason });
       },
+      canOpen: (address: string) => this.nav.canOpen(String(address)),
       toast: (text: string, options?: ToastOptions) => {
         const toast: ToastRecord = { text: String(text), ...options, at: now(), page: this.top()?.path };
         this.toasts.push(toast);

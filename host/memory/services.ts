@@ -149,6 +149,8 @@ export class MemorySignIn implements SignInProviders {
     services: [{ id: 'weixin' }, { id: 'apple', authResult: { access_token: 'provider-access-token' } }],
   };
   appleResult: Result<{ result: ServiceSignInResult }> = { ok: true, result: DEFAULT_APPLE_RESULT };
+  /** The SMS code a development service would show; undefined outside development mode. */
+  devSmsCode: string | undefined = undefined;
   readonly calls: { op: string; args: unknown[] }[] = [];
 
   async weChatSignIn() {
@@ -169,6 +171,11 @@ export class MemorySignIn implements SignInProviders {
   async serviceSignIn(service: SignInService, scope: string) {
     this.calls.push({ op: 'serviceSignIn', args: [service, scope] });
     return this.appleResult;
+  }
+
+  async developmentSmsCode(token: string) {
+    this.calls.push({ op: 'developmentSmsCode', args: [token] });
+    return this.devSmsCode;
   }
 }
 

@@ -26,6 +26,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     openPage: (address) => stack.openPage(address),
     goBack: (delta) => stack.goBack(delta),
     switchTab: (path) => stack.switchTab(path),
+    canOpen: (address) => stack.routable(String(address)),
     toast,
     confirmDialog,
     showLoading,

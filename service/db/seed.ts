@@ -9,6 +9,8 @@ import { briefOf } from '../html';
 import { dropRefCache } from '../refdata';
 import { seedAnswers } from './seedAnswers';
 import { storeDemoImages } from './seedImages';
+import { seedReviews } from './seedReviews';
+import { seedMine } from './seedMine';
 import {
   AGES,
   ANSWER_CATEGORIES,
@@ -36,7 +38,9 @@ import {
   THREAD_TITLES,
 } from './seedText';
 
-export type SeedSize = 'small' | 'full';
+import type { SeedSize } from './seedText';
+
+export type { SeedSize };
 
 const SIZES = {
   full: { users: 36, threadsPerCategory: 20, answers: 200, makeFun: 200, words: 150, images: 150, pictures: 24, maxComments: 8 },
@@ -310,4 +314,6 @@ export async function seedDatabase(ctx: ServiceContext, size: SeedSize): Promise
   })();
   await seedAnswers(ctx, size);
   dropRefCache(db);
+  await seedReviews(ctx, size);
+  seedMine(ctx, size);
 }

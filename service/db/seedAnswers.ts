@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import type { ServiceContext } from '../context';
 import { STORE_MARK } from '../context';
 import { writeWhole } from '../objects';
-import type { SeedSize } from './seed';
+import type { SeedSize } from './seedText';
 import { ANSWER_CATEGORIES, ANSWER_TAGS, ANSWERS, MAKE_FUN_CATEGORIES, MAKE_FUN_TAGS, THREAD_COMMENTS } from './seedText';
 
 const HOUR = 3600;
