@@ -15,6 +15,7 @@ import { aggregateRoutes } from './routes/aggregate';
 import { cloudRoutes } from './routes/cloud';
 import { commentRoutes } from './routes/comment';
 import { devRoutes } from './routes/dev';
+import { teacherRoutes } from './routes/teacher';
 import { threadRoutes } from './routes/thread';
 import { userRoutes } from './routes/user';
 import { validationMessage } from './schema';
@@ -154,6 +155,7 @@ export async function createService(opts: ServiceOptions): Promise<FastifyInstan
   commentRoutes(app, ctx);
   aggregateRoutes(app, ctx);
   cloudRoutes(app, ctx);
+  teacherRoutes(app, ctx);
   if (settings.devMode) devRoutes(app, ctx);
 
   if (settings.webRoot) {

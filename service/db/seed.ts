@@ -8,6 +8,7 @@ import { STORE_MARK } from '../context';
 import { briefOf } from '../html';
 import { dropRefCache } from '../refdata';
 import { storeDemoImages } from './seedImages';
+import { seedTutors } from './seedTutors';
 import {
   AGES,
   ANSWER_CATEGORIES,
@@ -307,5 +308,6 @@ export async function seedDatabase(ctx: ServiceContext, size: SeedSize): Promise
 
     db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run('seed', size);
   })();
+  seedTutors(ctx, size);
   dropRefCache(db);
 }

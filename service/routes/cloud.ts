@@ -9,6 +9,12 @@ import type { ServiceContext } from '../context';
 import { Code, envelope, ok, refuse, ServiceError } from '../errors';
 import { CONTENT_TYPES, checkImage, EXTENSIONS, isSafeKey, parseProcess } from '../objects';
 import { checkPostObject, issuePolicy } from '../ossPolicy';
+import { checkSignedLink, isPrivateKey, PRIVATE_PREFIX, signedLink } from '../privateLinks';
+
+/** The kinds of the server upload: tutor application pictures and identity-card photos. */
+export const UPLOAD_TYPE_TEACHER = 'teacher';
+export const UPLOAD_TYPE_SFZ = 'teacherSfz';
+const UPLOAD_TYPES = new Set([UPLOAD_TYPE_TEACHER, UPLOAD_TYPE_SFZ]);
 
 /** How long an upload policy stays valid. */
 const POLICY_TTL_MS = 15 * 60 * 1000;
@@ -86,6 +92,7 @@ export function cloudRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get<{ Params: { '*': string }; Querystring: Record<string, string | string[] | undefined> }>('/oss/*', async (req, reply) => {
     const key = req.params['*'];
+    if (isPrivateKey(key) && !checkSignedLink(ctx, key, req.query)) return bucketRefusal(reply, 403, '没有访问权限');
     const obj = store.get(key);
     if (!obj) return bucketRefusal(reply, 404, '文件不存在');
     const process = req.query['x-oss-process'];
@@ -107,13 +114,14 @@ export function cloudRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const user = requireUser(ctx, req);
     const form = await readForm(req);
     const type = (form.fields['type'] ?? '').trim();
-    if (!/^[A-Za-z][A-Za-z0-9]{0,19}$/.test(type)) throw refuse('上传类型不正确');
+    if (!UPLOAD_TYPES.has(type)) throw refuse('上传类型不正确');
     if (!form.file) throw refuse('缺少上传文件');
     const format = await checkImage(form.file);
     if (!format) throw refuse('只能上传图片');
-    // Identity-card photos among them: the key carries 128 random bits, so a link is known only to whom it was given.
-    const key = `cloud/${type}/${user.id}/${randomBytes(16).toString('hex')}.${EXTENSIONS[format]}`;
+    // Identity-card photos go to the private part of the store and are answered with a signed, expiring link.
+    const name = `${type}/${user.id}/${randomBytes(16).toString('hex')}.${EXTENSIONS[format]}`;
+    const key = type === UPLOAD_TYPE_SFZ ? `${PRIVATE_PREFIX}${name}` : `cloud/${name}`;
     store.put(key, form.file);
-    return ok<CloudUploadReply>({ links: [`${ctx.bucketUrl()}/${key}`] });
+    return ok<CloudUploadReply>({ links: [type === UPLOAD_TYPE_SFZ ? signedLink(ctx, key) : `${ctx.bucketUrl()}/${key}`] });
   });
 }
