@@ -257,6 +257,11 @@ export interface SignInProviders {
   /** The sign-in services of the device. */
   signInServices(): Promise<{ ok: true; services: SignInService[] } | Failure>;
   serviceSignIn(service: SignInService, scope: string): Promise<{ ok: true; result: ServiceSignInResult } | Failure>;
+  /**
+   * The SMS code last sent to the account of `token`, where a development sign-in substitute can read it
+   * from a service in development mode; undefined everywhere else (a phone host has no such method).
+   */
+  developmentSmsCode?(token: string): Promise<string | undefined>;
 }
 
 // ---------------------------------------------------------------- timers and clock
@@ -288,6 +293,8 @@ export interface RichTextEditor {
   getHtml(): Promise<{ ok: true; html: string } | Failure>;
   setHtml(html: string): void;
   focus(): void;
+  /** Hear the user's edits (typing, pasting, deleting); not the screen's own setHtml or insertImage. */
+  onChange?(listener: () => void): Unsubscribe;
 }
 
 export interface RadarSeries {
@@ -317,6 +324,28 @@ export interface RadarChart {
   draw(spec: RadarChartSpec): void;
 }
 
+// ---------------------------------------------------------------- drafts
+
+/** What a composer keeps of unfinished work: its fields, and local pictures by their paths. */
+export interface Draft {
+  fields: Record<string, string | number>;
+  /** Local picture paths as `pickImages` gave them; the store keeps their bytes. */
+  pictures: string[];
+}
+
+/**
+ * Drafts kept on the device across visits and restarts, one per key. Failures are results (private
+ * mode, a full quota); a host without a working store leaves `Platform.drafts` unset.
+ */
+export interface DraftStore {
+  /** The draft under `key`, its pictures under fresh local paths; undefined when none or unreadable. */
+  load(key: string): Promise<Draft | undefined>;
+  save(key: string, draft: Draft): Promise<Outcome>;
+  remove(key: string): Promise<Outcome>;
+  /** The app is about to be hidden (or the page to be left): pending drafts are to be written now. */
+  onHide(listener: () => void): Unsubscribe;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface Platform {
@@ -327,4 +356,6 @@ export interface Platform {
   signIn: SignInProviders;
   timers: Timers;
   clock: Clock;
+  /** The draft store; absent where the device has none. */
+  drafts?: DraftStore;
 }

@@ -1,6 +1,5 @@
 // Reference tables fetched once per process, and title lookups by id.
-import type { App } from './app';
-import { isRecord } from './api';
+import { isRecord, type ApiResult } from './api';
 import type { IdTitle, InitData, TitleEntry } from './wire';
 
 export const PATH_INIT = '/goAppApi/aggregate/init';
@@ -45,10 +44,15 @@ export function titleById(list: readonly { id?: unknown; title?: unknown }[] | u
   return '';
 }
 
+/** What the reference data takes from the app: the service. */
+export interface ReferenceApp {
+  _post<T = unknown>(path: string, body?: object): Promise<ApiResult<T>>;
+}
+
 export class Reference {
   private cache: InitData | undefined;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: ReferenceApp) {}
 
   /** The cache, or undefined while it is empty (no `categoryList1`, or an empty one). */
   get initData(): InitData | undefined {

@@ -1,8 +1,8 @@
 // Who the user is: the session token, the stored user record, sign-in and sign-out.
-import type { App } from './app';
-import { KEY_TOKEN, KEY_USER_INFO, isRecord } from './api';
+import { KEY_TOKEN, KEY_USER_INFO, isRecord, type ApiResult } from './api';
+import type { EventBus } from './events';
 import { PAGE_REGISTER } from './pages';
-import type { AppleInfo, SignInService } from './platform';
+import type { AppleInfo, Platform, SignInService } from './platform';
 import { POWER_TYPE_DELETE_COMMENT, type UserInfo } from './wire';
 
 export const KEY_INVITER_UID = 'inviterUid';
@@ -53,8 +53,16 @@ function readUid(text: string | null): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
+/** What the session takes from the app: storage and navigation, the sign-in providers, the service, the bus. */
+export interface SessionApp {
+  readonly platform: Pick<Platform, 'page' | 'signIn'>;
+  readonly bus: Pick<EventBus, 'emit'>;
+  _post<T = unknown>(path: string, body?: object): Promise<ApiResult<T>>;
+  _errorReport(page: string, func: string, error: unknown): Promise<void>;
+}
+
 export class Session {
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: SessionApp) {}
 
   private get page() {
     return this.app.platform.page;

@@ -1,8 +1,8 @@
 // Picture upload: straight to object storage under a policy the service signs, or through the
 // service's own upload address.
-import type { App } from './app';
-import { isRecord, readEnvelope, textOf } from './api';
-import type { PickedFile, UploadResult } from './platform';
+import { isRecord, readEnvelope, textOf, type ApiResult } from './api';
+import type { PickedFile, Platform, UploadResult } from './platform';
+import type { Settings } from './settings';
 import { CODE_OK, type OssPostPolicy } from './wire';
 
 export const PATH_OSS_SIGN = '/goAppApi/cloud/ossSign';
@@ -53,8 +53,16 @@ function readPolicy(data: unknown): OssPostPolicy | undefined {
   };
 }
 
+/** What the uploader takes from the app: the page host, the service base URL, the service and its headers. */
+export interface UploaderApp {
+  readonly platform: Pick<Platform, 'page'>;
+  readonly settings: Pick<Settings, 'serviceBaseUrl'>;
+  _post<T = unknown>(path: string, body?: object): Promise<ApiResult<T>>;
+  _header(): Record<string, string>;
+}
+
 export class Uploader {
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: UploaderApp) {}
 
   /** The server upload address: the service base URL followed by "/cloud/upload". */
   get uploadImgUrl(): string {

@@ -399,6 +399,114 @@ export interface KeyValue {
   v: string | number;
 }
 
+/** The sort orders of the software lists. */
+export const ENTERPRISE_ORDERS = ['PRICE_MIN', 'PRICE_MAX', 'STAR', 'DOWN_COUNT'] as const;
+export type EnterpriseOrder = (typeof ENTERPRISE_ORDERS)[number];
+
+/** Body of /goAppApi/enterprise/list (the review list and the quick-add list of the comparison). */
+export interface EnterpriseListRequest {
+  categoryId1: number;
+  categoryId2: number[];
+  categoryGrade1: number[];
+  orderBy: EnterpriseOrder;
+  pagination: PagePagination;
+  /** Asks for the selection cards too (the review list's first page). */
+  selectionList?: boolean;
+  /** Items left out (those already in the comparison). */
+  excludeIds?: number[];
+}
+
+/** A curated selection card. */
+export interface Selection {
+  id: number;
+  title: string;
+  note: string;
+  cover: string;
+}
+
+/** Reply of /goAppApi/enterprise/list. */
+export interface EnterpriseListReply {
+  list: Enterprise[];
+  /** Only when asked for. */
+  selectionList?: Selection[];
+}
+
+/** The five score dimensions, in the order they are scored (`s1` to `s5`) and drawn. */
+export const SCORE_DIMENSIONS = ['学习成本指数', '学习推荐指数', '学习成长指数', '学习趣味指数', '学习难易指数'] as const;
+
+/** The values a dimension can be scored: one to five stars, 20 a star. */
+export const SCORE_VALUES = [20, 40, 60, 80, 100] as const;
+
+/** One dimension of a radar: its name and its value (0 to 100) in `id`. */
+export interface RadarPoint {
+  title: string;
+  id: number;
+}
+
+/** The software record of the detail, with the fields only the detail carries. */
+export interface EnterpriseFull extends Enterprise {
+  description: string;
+  /** Addresses carrying the size segment "/300x0w". */
+  screenShot: string[];
+  radar: RadarPoint[];
+  isLike: boolean;
+  isScore: boolean;
+}
+
+/** Reply of /goAppApi/enterprise/detail. */
+export interface EnterpriseDetail {
+  enterprise: EnterpriseFull;
+  radarAvg: RadarPoint[];
+  merit: string[];
+  demerit: string[];
+  compareCount: number;
+  isCompare: boolean;
+  threadCount: number;
+  commentCount: number;
+}
+
+/** Body of /goAppApi/enterprise/addScore: the five values, each 20, 40, 60, 80 or 100. */
+export interface EnterpriseAddScoreRequest {
+  enterpriseId: number;
+  s1: number;
+  s2: number;
+  s3: number;
+  s4: number;
+  s5: number;
+}
+
+/** Reply of /goAppApi/enterprise/compareAdd: the caller's number of items in the comparison. */
+export interface CompareAddReply {
+  count: number;
+}
+
+/** One column of /goAppApi/enterprise/compareResult. */
+export interface CompareColumn {
+  enterprise: Pick<Enterprise, 'enterpriseId' | 'logo' | 'name'>;
+  /** "基本信息". */
+  kvs1: KeyValue[];
+  /** "综合信息". */
+  kvs2: KeyValue[];
+}
+
+/** Body of /goAppApi/enterprise/compareResult: the ids as texts. */
+export interface CompareResultRequest {
+  enterpriseIds: string[];
+}
+
+/** Body of /goAppApi/enterprise/selectionList: the card's id as a text. */
+export interface SelectionListRequest {
+  id: string;
+}
+
+/** GET /goAppApi/user/childInfo and the body of /goAppApi/user/updateChildInfo. */
+export interface ChildInfo {
+  /** An age group of `gradeList1`; 0 while not answered. */
+  gradeId1: number;
+  /** Second-level subjects. */
+  categoryId2: number[];
+}
+
 // ---------------------------------------------------------------- development sign-in (development mode only)
 
 /** Body of POST /dev/wechat/authorize. */
@@ -447,6 +555,8 @@ export interface DevIdentity {
   avatar: string;
   bound: boolean;
   moderator: boolean;
+  /** The account is a tutor. */
+  teacher: boolean;
 }
 
 /** Reply of GET /dev/outbox. */

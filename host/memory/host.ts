@@ -22,6 +22,7 @@ import type {
 import type { Screen, ScreenClass, ScreenContext } from '../../core/screen';
 import type { Settings } from '../../core/settings';
 import { DEFAULT_START_MS, FakeClock, flushJobs } from './clock';
+import { MemoryDrafts } from './drafts';
 import { MemoryDevice, MemoryPush, MemorySignIn } from './services';
 import { recordRequest, ScriptedTransport, type RecordedRequest } from './transport';
 
@@ -91,6 +92,8 @@ export class MemoryHost {
   readonly device: MemoryDevice;
   readonly push: MemoryPush;
   readonly signIn: MemorySignIn;
+  /** The draft store of the composers. */
+  readonly drafts = new MemoryDrafts();
   readonly platform: Platform;
   readonly app: App;
 
@@ -163,6 +166,7 @@ export class MemoryHost {
       signIn: this.signIn,
       timers: this.clock,
       clock: this.clock,
+      drafts: this.drafts,
     };
     this.app = new App({ platform: this.platform, settings: options.settings });
     if (options.start) this.app.start();

@@ -197,7 +197,60 @@ export const migrations: readonly string[] = [
   ALTER TABLE push_registrations_new RENAME TO push_registrations;
   CREATE INDEX push_registrations_user ON push_registrations(user_id);
   `,
-  // 4: the title search (see searchIndex.ts) kept in step by triggers, feedback, hot keywords, and
+  // 4: software reviews: screenshots, merits, the radar per dimension, users' scores, comparison lists,
+  // curated selections and child records. An item's score is derived from its radar (0 until scored).
+  `
+  ALTER TABLE enterprises ADD COLUMN screenshots TEXT NOT NULL DEFAULT '[]';
+  ALTER TABLE enterprises ADD COLUMN merits TEXT NOT NULL DEFAULT '[]';
+  ALTER TABLE enterprises ADD COLUMN demerits TEXT NOT NULL DEFAULT '[]';
+  ALTER TABLE enterprises ADD COLUMN r1 INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE enterprises ADD COLUMN r2 INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE enterprises ADD COLUMN r3 INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE enterprises ADD COLUMN r4 INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE enterprises ADD COLUMN r5 INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE enterprises ADD COLUMN score_count INTEGER NOT NULL DEFAULT 0;
+  UPDATE enterprises SET score = 0;
+  CREATE INDEX enterprises_by_category ON enterprises(category_id1, category_id2);
+  CREATE TABLE enterprise_scores (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    enterprise_id INTEGER NOT NULL REFERENCES enterprises(id),
+    s1 INTEGER NOT NULL,
+    s2 INTEGER NOT NULL,
+    s3 INTEGER NOT NULL,
+    s4 INTEGER NOT NULL,
+    s5 INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, enterprise_id)
+  );
+  CREATE INDEX enterprise_scores_by_item ON enterprise_scores(enterprise_id);
+  CREATE TABLE compare_items (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    enterprise_id INTEGER NOT NULL REFERENCES enterprises(id),
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, enterprise_id)
+  );
+  CREATE TABLE selections (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    note TEXT NOT NULL,
+    cover TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE selection_items (
+    selection_id INTEGER NOT NULL REFERENCES selections(id),
+    enterprise_id INTEGER NOT NULL REFERENCES enterprises(id),
+    sort INTEGER NOT NULL,
+    PRIMARY KEY (selection_id, enterprise_id)
+  );
+  CREATE TABLE child_info (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    grade_id1 INTEGER NOT NULL,
+    category_ids TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  `,
+  // 5: the title search (see searchIndex.ts) kept in step by triggers, feedback, hot keywords, and
   // the indexes of one's own posts, comments and collected software
   `
   CREATE VIRTUAL TABLE thread_search USING fts5(tokens, tokenize = 'unicode61', content = '', contentless_delete = 1);

@@ -8,6 +8,7 @@ import { STORE_MARK } from '../context';
 import { briefOf } from '../html';
 import { dropRefCache } from '../refdata';
 import { storeDemoImages } from './seedImages';
+import { seedReviews } from './seedReviews';
 import { seedMine } from './seedMine';
 import {
   AGES,
@@ -309,5 +310,6 @@ export async function seedDatabase(ctx: ServiceContext, size: SeedSize): Promise
     db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run('seed', size);
   })();
   dropRefCache(db);
+  await seedReviews(ctx, size);
   seedMine(ctx, size);
 }

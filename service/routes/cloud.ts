@@ -22,15 +22,27 @@ interface Form {
 async function readForm(req: FastifyRequest): Promise<Form> {
   if (!req.isMultipart()) throw new ServiceError(Code.BAD_REQUEST, '请以表单方式上传文件', 415);
   const form: Form = { fields: {}, file: null };
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      const buf = await part.toBuffer();
-      if (part.fieldname.toLowerCase() === 'file' && form.file === null) form.file = buf;
-    } else if (typeof part.value === 'string') {
-      form.fields[part.fieldname.toLowerCase()] = part.value;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        const buf = await part.toBuffer();
+        if (part.fieldname.toLowerCase() === 'file' && form.file === null) form.file = buf;
+      } else if (typeof part.value === 'string') {
+        form.fields[part.fieldname.toLowerCase()] = part.value;
+      }
     }
+  } catch (err) {
+    // The multipart limits answer with their own refusals; a form the parser cannot read (no boundary,
+    // a truncated body, garbage after a part header) is the sender's fault, never the service's.
+    if (err instanceof ServiceError || isClientRefusal(err)) throw err;
+    throw new ServiceError(Code.BAD_REQUEST, '上传内容格式不正确', 400);
   }
   return form;
+}
+
+function isClientRefusal(err: unknown): boolean {
+  const status = (err as { statusCode?: unknown })?.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500;
 }
 
 function batchPrefix(uid: number, nowMs: number): string {
@@ -85,12 +97,17 @@ export function cloudRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.get<{ Params: { '*': string }; Querystring: Record<string, string | string[] | undefined> }>('/oss/*', async (req, reply) => {
-    const key = req.params['*'];
+    let key = req.params['*'];
+    // Screenshots of the reviews carry a width segment after the key: "/300x0w" in the row, "/900x0w" in the preview.
+    const width = /\/(300|900)x0w$/.exec(key);
+    if (width) key = key.slice(0, -width[0].length);
     const obj = store.get(key);
     if (!obj) return bucketRefusal(reply, 404, '文件不存在');
     const process = req.query['x-oss-process'];
     let out = obj;
-    if (process !== undefined) {
+    if (width && process === undefined) {
+      out = await store.resized(obj, key, { mode: 'lfit', w: Number(width[1]), limit: true });
+    } else if (process !== undefined) {
       const resize = typeof process === 'string' ? parseProcess(process) : null;
       if (!resize) return bucketRefusal(reply, 400, '不支持的图片处理参数');
       out = await store.resized(obj, key, resize);

@@ -176,15 +176,18 @@ function prepareNew(ctx: ServiceContext, t: NewThread): Prepared {
     return html;
   };
   switch (t.type) {
-    case 'THREAD':
-      // A second-level category of another first-level one (the community tab passes such a pair after
-      // a first-level tab was tapped) is refused: stored, the thread would be in no list.
-      if (!ref.has('category1', c1) || ref.parentOf.get(c2) !== c1) throw refuse('请选择社区分类');
+    case 'THREAD': {
+      // The second-level category names the first-level one: the community tab may pass a first-level
+      // id that does not own it (after a first-level tab was tapped), and the thread belongs where its
+      // second-level category is.
+      const parent = ref.parentOf.get(c2);
+      if (parent === undefined || !ref.has('category1', parent)) throw refuse('请选择社区分类');
       out.content = richBody();
       out.cover = pictureUrl(ctx, t.cover);
-      out.categoryId1 = c1;
+      out.categoryId1 = parent;
       out.categoryId2 = c2;
       break;
+    }
     case 'ANSWER':
     case 'MAKE_FUN':
       if (c1 === 0) throw refuse('分类不能为空');
@@ -240,13 +243,14 @@ export function threadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const params: Record<string, unknown> = { status: STATUS_PUBLISH };
     const c1 = toId(b.categoryId1);
     const c2 = toId(b.categoryId2);
-    if (c1 > 0) {
-      where.push('t.category_id1 = @c1');
-      params.c1 = c1;
-    }
+    // A second-level id names its category alone: the community tab keeps its second-level tab while
+    // another first-level row shows, so the pair it sends may not belong together.
     if (c2 > 0) {
       where.push('t.category_id2 = @c2');
       params.c2 = c2;
+    } else if (c1 > 0) {
+      where.push('t.category_id1 = @c1');
+      params.c1 = c1;
     }
     return ok(threadPage(ctx, viewer, { types, where, params, limit: b.pagination.limit, lastId: b.pagination.lastId }));
   });
