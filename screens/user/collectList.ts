@@ -15,13 +15,15 @@ export interface CollectListState {
   onReachBottomLock: boolean;
   /** The collected software; null until the first reply. */
   l: Enterprise[] | null;
+  /** The reference data (the titles of the feature tags) has arrived. */
+  initReady: boolean;
 }
 
 export class CollectList extends Screen<CollectListState> {
   private readonly paging: CursorPaging<CollectListState, Enterprise>;
 
   constructor(ctx: ScreenContext) {
-    super(ctx, { lastId: '', onReachBottomLock: false, l: null });
+    super(ctx, { lastId: '', onReachBottomLock: false, l: null, initReady: ctx.app.initData !== undefined });
     this.paging = new CursorPaging<CollectListState, Enterprise>(this, {
       path: PATH_COLLECT_LIST,
       limit: COLLECT_PAGE_SIZE,
@@ -31,7 +33,15 @@ export class CollectList extends Screen<CollectListState> {
   }
 
   override onLoad(): void {
+    void this.app._requestInit(() => {
+      this.state.initReady = true;
+    });
     void this.lDataMore();
+  }
+
+  /** The title of a feature tag ("" until the reference data has arrived). */
+  featureTitle(id: unknown): string {
+    return this.state.initReady ? this.app._getFeatureListTitle(id) : '';
   }
 
   override async onReachBottom(): Promise<void> {
