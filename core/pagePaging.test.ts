@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryHost } from '../host/memory';
+import { MemoryHost, type RecordedRequest } from '../host/memory';
 import { PagePaging } from './pagePaging';
 import { Screen, type ScreenContext } from './screen';
 
@@ -56,7 +56,7 @@ describe('page-number paging', () => {
     [20, [1, 2, 3, 4, 5, 6], false],
   ])('a first page of %d asks pages %j and locks: %s', async (n, pages, locked) => {
     const { h, s } = open();
-    h.transport.always(LIST, (req) => {
+    h.transport.always(LIST, (req: RecordedRequest) => {
       const page = (req.body as { pagination: { page: number } }).pagination.page;
       return { code: 0, msg: '', data: { list: page === 1 ? items(n) : [] } };
     });

@@ -10,6 +10,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { makeContext, type ServiceContext } from './context';
 import { openDatabase } from './db/open';
 import { seedDatabase } from './db/seed';
+import { registerCompression, webRootOptions } from './delivery';
 import { Code, ServiceError, envelope } from './errors';
 import { ObjectStore } from './objects';
 import { aggregateRoutes } from './routes/aggregate';
@@ -175,6 +176,8 @@ export async function createService(opts: ServiceOptions): Promise<FastifyInstan
     return reply.status(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
+  await registerCompression(app);
+
   userRoutes(app, ctx);
   threadRoutes(app, ctx);
   commentRoutes(app, ctx);
@@ -184,7 +187,7 @@ export async function createService(opts: ServiceOptions): Promise<FastifyInstan
   if (settings.devMode) devRoutes(app, ctx);
 
   if (settings.webRoot) {
-    await app.register(fastifyStatic, { root: resolve(settings.webRoot), prefix: '/', index: 'index.html', wildcard: true });
+    await app.register(fastifyStatic, webRootOptions(resolve(settings.webRoot)));
   }
 
   return app;

@@ -4,6 +4,7 @@
 // collects enough software for its own lists to page, and has one thread held for review; and the
 // hot keywords of the search screen, each of which finds hits.
 import type { ServiceContext } from '../context';
+import type { SeedSize } from './seedText';
 import {
   AGES,
   ANSWER_CATEGORIES,
@@ -40,7 +41,7 @@ function makeRandom(seed: number): () => number {
   };
 }
 
-export function seedMine(ctx: ServiceContext, size: 'small' | 'full'): void {
+export function seedMine(ctx: ServiceContext, size: SeedSize): void {
   const { db } = ctx;
   const rnd = makeRandom(0x3111e);
   const int = (n: number) => Math.floor(rnd() * n);
