@@ -21,6 +21,7 @@ import { ok, refuse } from '../errors';
 import { isSafeUrl } from '../html';
 import { refData } from '../refdata';
 import { bodySchema, keysetPage, pageLimit, paginationSchema, parseCursor, str } from '../schema';
+import { toEnterprise, type EnterpriseRow } from './enterprise';
 import { STATUS_PUBLISH } from './thread';
 
 /** Compares dotted version texts ("1.1.5" < "1.2.0"); non-numeric parts count as 0. */
@@ -148,37 +149,6 @@ const SEARCH_THREAD_GROUPS = [
   ['makeFunList', 'MAKE_FUN'],
 ] as const;
 
-function downCountText(n: number): string {
-  return n >= 10000 ? `${Math.round(n / 1000) / 10}万` : String(n);
-}
-
-/** A collected software item as the list cells read it. */
-function collectedEnterprise(ctx: ServiceContext, r: Record<string, unknown>): Enterprise {
-  const grades = new Map(refData(ctx.db).init.gradeList1.map((g) => [g.id, g.title]));
-  const ids = (text: unknown): number[] => {
-    try {
-      const v: unknown = JSON.parse(String(text));
-      return Array.isArray(v) ? v.filter((x): x is number => typeof x === 'number') : [];
-    } catch {
-      return [];
-    }
-  };
-  return {
-    enterpriseId: Number(r.id),
-    name: String(r.name),
-    logo: ctx.expand(String(r.logo)),
-    price: Number(r.price),
-    unitFormat: String(r.unit_format),
-    score: Number(r.score),
-    categoryGrade1Format: ids(r.grade_ids).flatMap((id) => (grades.has(id) ? [grades.get(id) as string] : [])),
-    datePublished: String(r.date_published),
-    downCountFormat: downCountText(Number(r.down_count)),
-    tags: ids(r.tag_ids).map((id) => ({ id })),
-    onlineOfflineFormat: String(r.online_offline),
-    feature: String(r.feature),
-  };
-}
-
 function mineRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
 
@@ -263,12 +233,12 @@ function mineRoutes(app: FastifyInstance, ctx: ServiceContext): void {
            WHERE l.user_id = @uid AND l.type = 'ENTERPRISE_' ${cursor !== null ? 'AND l.rowid < @cursor' : ''}
            ORDER BY l.rowid DESC LIMIT @take`,
         )
-        .all({ uid: user.id, cursor, take: limit + 1 }) as ({ cursor: number } & Record<string, unknown>)[];
+        .all({ uid: user.id, cursor, take: limit + 1 }) as ({ cursor: number } & EnterpriseRow)[];
       const { page, lastId } = keysetPage(
         rows.map((row) => ({ id: row.cursor, row })),
         limit,
       );
-      return ok<PageReply<Enterprise>>({ list: page.map((r) => collectedEnterprise(ctx, r.row)), lastId });
+      return ok<PageReply<Enterprise>>({ list: page.map((r) => toEnterprise(ctx, r.row)), lastId });
     },
   );
 }
