@@ -51,6 +51,23 @@ describe('comment block: the list', () => {
     expect(h.transport.to(PATH_COMMENT_LIST)).toHaveLength(2);
   });
 
+  it('a failed page is marked for its state line, and a retry asks the same page; a host without a list asks nothing', async () => {
+    const { h, b } = open('threadDetail');
+    h.transport.replyData({ commentList: [comment(1)], lastId: 'c1' });
+    await b.lDataMore();
+    h.transport.fail(PATH_COMMENT_LIST);
+    await b.lDataMore();
+    expect(b.status).toBe('failed');
+    h.transport.replyData({ commentList: [comment(2)], lastId: '' });
+    await b.retry();
+    expect(h.transport.to(PATH_COMMENT_LIST).map((r) => (r.body as { pagination: { lastId: string } }).pagination.lastId)).toEqual(['', 'c1', 'c1']);
+    expect(b.status).toBe('ended');
+    expect(b.shownCount).toBe(2);
+    const feed = open('childGrowImageList');
+    expect(await feed.b.retry()).toBe(false);
+    expect(feed.h.transport.requests).toHaveLength(0);
+  });
+
   it('sends nothing for a notice that comes while a page is pending', async () => {
     const { h, b } = open('threadDetail');
     void b.lDataMore();
@@ -150,6 +167,34 @@ describe('comment block: opening the dialog', () => {
     b.inputWord('一二三四五');
     expect(b.counterText).toBe(text);
     expect(s.state.commentContent).toBe(b.keepsContent ? '一二三四五' : '');
+  });
+});
+
+describe('comment block: the counter shows what the field holds', () => {
+  const fail = (h: MemoryHost) => h.transport.fail(PATH_COMMENT_ADD);
+  const succeed = (h: MemoryHost) => h.transport.replyData({ commentInfo: comment(80) }, PATH_COMMENT_ADD);
+  it.each([
+    // host, how the dialog ends, counter on the next opening
+    ['childGrowWordDetail', 'cancelled', '0/200'],
+    ['childGrowWordDetail', 'posted', '0/200'],
+    ['childGrowWordDetail', 'refused', '0/200'],
+    ['threadDetail', 'cancelled', '3/200'],
+    ['threadDetail', 'posted', '0/200'],
+    ['threadDetail', 'refused', '3/200'],
+  ] as const)('%s, %s: the next opening counts %s', async (name, end, counter) => {
+    const { h, s, b } = open(name);
+    await b.commentDialogShow();
+    b.inputWord('一二三');
+    expect(b.counterText).toBe('3/200');
+    if (end === 'cancelled') b.commentDialogChange(false);
+    else {
+      (end === 'posted' ? succeed : fail)(h);
+      await b.formSubmit('一二三');
+    }
+    await b.commentDialogShow();
+    expect(b.counterText).toBe(counter);
+    // The kept text is what the field shows again.
+    expect(s.state.commentContent.length).toBe(b.keepsContent ? Number(counter.split('/')[0]) : 0);
   });
 });
 
