@@ -11,6 +11,13 @@
 // Views use `useLayer` (CommentDialog, SharePanel, SignInSheet, the first-run notice); the confirm
 // dialog and the image preview of overlay.ts register themselves with `layers.open`.
 import { nextTick, onBeforeUnmount, watch } from 'vue';
+import type { OverlayProps } from 'vant';
+
+/**
+ * The dimmed backdrop of a pop-up closes it on a tap, so the library makes it a button: it is named.
+ * (The attribute reaches the backdrop's element; the library's props type does not list attributes.)
+ */
+export const BACKDROP_PROPS = { 'aria-label': '关闭' } as unknown as Partial<OverlayProps>;
 
 export interface LayerOptions {
   /** Closes the layer (back button, Escape); absent for a gate. */
