@@ -181,10 +181,10 @@ describe('/cloud/upload', () => {
     );
 
   it('stores a picture and answers its link under an unguessable key', async () => {
-    const r = await upload({ type: 'teacherSfz' });
+    const r = await upload({ type: 'teacher' });
     expect(r.code).toBe(0);
     const link = r.data!.links[0];
-    expect(link).toMatch(new RegExp(`^${svc.base}/oss/cloud/teacherSfz/${user.user.uid}/[0-9a-f]{32}\\.png$`));
+    expect(link).toMatch(new RegExp(`^${svc.base}/oss/cloud/teacher/${user.user.uid}/[0-9a-f]{32}\\.png$`));
     const res = await fetch(link);
     expect(Buffer.from(await res.arrayBuffer()).equals(png)).toBe(true);
   });
@@ -192,10 +192,32 @@ describe('/cloud/upload', () => {
   it.each([
     ['no type', {}, png, '上传类型不正确'],
     ['a type with a path in it', { type: '../x' }, png, '上传类型不正确'],
+    ['a kind other than the two of the tutor application', { type: 'avatar' }, png, '上传类型不正确'],
     ['no file', { type: 'teacher' }, null, '缺少上传文件'],
     ['a file that is not a picture', { type: 'teacher' }, Buffer.from('%PDF-1.4'), '只能上传图片'],
   ])('refuses %s', async (_name, fields, file, msg) => {
     const r = await upload(fields, file);
     expect(r).toMatchObject({ code: 400, msg });
   });
+});
+
+describe('malformed upload forms', () => {
+  const part = (name: string, extra = '') => `--XX\r\nContent-Disposition: form-data; name="${name}"${extra}\r\n`;
+  const forms: [string, string, string][] = [
+    ['a truncated body', 'multipart/form-data; boundary=XX', `${part('type')}\r\nabc\r\n${part('file', '; filename="a.png"')}Content-Type: image/png\r\n\r\n\x89PNG`],
+    ['a form without a boundary', 'multipart/form-data', `${part('type')}\r\nabc\r\n--XX--\r\n`],
+    ['garbage after a part header', 'multipart/form-data; boundary=XX', `${part('type')}\r\nabc\r\n--XX\r\n\x00\x01garbage`],
+    ['a header and nothing else', 'multipart/form-data; boundary=XX', part('file', '; filename="a"')],
+  ];
+  it.each(['/cloud/upload', '/oss'].flatMap((path) => forms.map(([what, type, body]) => [path, what, type, body])))(
+    '%s answers %s with a refusal envelope and a 4xx status',
+    async (path, _what, type, body) => {
+      const res = await fetch(svc.base + path, { method: 'POST', headers: { 'content-type': type, 'X-Token': user.token }, body });
+      expect(res.status).toBeGreaterThanOrEqual(400);
+      expect(res.status).toBeLessThan(500);
+      const reply = (await res.json()) as { code: number; msg: string };
+      expect(reply.code).not.toBe(0);
+      expect(reply.msg).toMatch(/[\u4e00-\u9fff]/);
+    },
+  );
 });
