@@ -19,7 +19,7 @@ export interface ScrollButtonOptions<S> {
 }
 
 export class ScrollButton<S extends object> {
-  private offset = Number.NaN;
+  private offset = -1;
   private readonly field: string;
 
   constructor(
@@ -33,7 +33,7 @@ export class ScrollButton<S extends object> {
     (this.screen.state as Record<string, unknown>)[this.field] = value;
   }
 
-  /** The offset of the last scroll notice (NaN before the first). */
+  /** The offset of the last scroll notice (-1 before the first, as a scroll offset never is). */
   get lastOffset(): number {
     return this.offset;
   }
