@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryHost } from '../host/memory';
-import type { RecordedRequest } from '../host/memory/transport';
+import { MemoryHost, type RecordedRequest } from '../host/memory';
 import { PagePaging } from './pagePaging';
 import { Screen, type ScreenContext } from './screen';
 

@@ -53,6 +53,21 @@ export interface PickedFile {
 
 export type PickResult = { ok: true; files: PickedFile[] } | Failure;
 
+/**
+ * A picture made ready for upload: turned upright, its long side at most 1920 px, re-encoded where
+ * that makes it smaller, without metadata (no location). `width` and `height` are those of the
+ * prepared picture (0 when the host does not know them).
+ */
+export interface PreparedImage extends PickedFile {
+  width: number;
+  height: number;
+  /** The picture's media type ("image/jpeg"); "" when the host does not know it. */
+  type: string;
+}
+
+/** A prepared picture, or a failure when the picture cannot be read as one. */
+export type PrepareImageResult = { ok: true; image: PreparedImage } | Failure;
+
 /** A multipart POST of one local file with form fields. */
 export interface UploadRequest {
   url: string;
@@ -64,6 +79,8 @@ export interface UploadRequest {
   fileType?: 'image';
   formData: Record<string, string>;
   headers?: Record<string, string>;
+  /** Hears the bytes sent so far of the whole request, as the transfer goes on. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 /** A reply arrived (any HTTP status), or the transfer failed. */
@@ -126,6 +143,8 @@ export interface PageHost {
   setPageTitle(title: string, owner?: object): void;
   /** Let the user pick up to `count` pictures. */
   pickImages(count: number): Promise<PickResult>;
+  /** Make a picked picture ready for upload (see `PreparedImage`); the path it gives is uploaded instead. */
+  prepareImage(path: string): Promise<PrepareImageResult>;
   uploadFile(request: UploadRequest): Promise<UploadResult>;
   /** Full-screen preview of pictures, starting at `current`, with a numeric position indicator. */
   previewImages(urls: string[], current?: number): void;

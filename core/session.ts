@@ -10,6 +10,8 @@ export const KEY_CODE_NAME = 'codeName';
 
 export const AVATAR_DEFAULT = '/static/avatarDefault.png';
 export const EVENT_LOGIN_OK = 'loginOk';
+/** Emitted as the user signs out, while the token is still stored (hosts drop what they kept for the account). */
+export const EVENT_SIGN_OUT = 'signOut';
 
 export const PATH_USER_INFO = '/goAppApi/user/userInfo';
 export const PATH_WECHAT_LOGIN_APP = '/goAppApi/user/weChatLoginApp';
@@ -157,6 +159,7 @@ export class Session {
   }
 
   loginOut(): void {
+    this.app.bus.emit(EVENT_SIGN_OUT);
     this.page.storageRemove(KEY_TOKEN);
     this.page.storageRemove(KEY_USER_INFO);
   }

@@ -10,6 +10,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { makeContext, type ServiceContext } from './context';
 import { openDatabase } from './db/open';
 import { seedDatabase } from './db/seed';
+import { registerCompression, webRootOptions } from './delivery';
 import { Code, ServiceError, envelope } from './errors';
 import { ObjectStore } from './objects';
 import { aggregateRoutes } from './routes/aggregate';
@@ -17,6 +18,7 @@ import { cloudRoutes } from './routes/cloud';
 import { commentRoutes } from './routes/comment';
 import { devRoutes } from './routes/dev';
 import { enterpriseRoutes } from './routes/enterprise';
+import { teacherRoutes } from './routes/teacher';
 import { threadRoutes } from './routes/thread';
 import { userRoutes } from './routes/user';
 import { validationMessage } from './schema';
@@ -175,16 +177,19 @@ export async function createService(opts: ServiceOptions): Promise<FastifyInstan
     return reply.status(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
+  await registerCompression(app);
+
   userRoutes(app, ctx);
   threadRoutes(app, ctx);
   commentRoutes(app, ctx);
   aggregateRoutes(app, ctx);
   cloudRoutes(app, ctx);
   enterpriseRoutes(app, ctx);
+  teacherRoutes(app, ctx);
   if (settings.devMode) devRoutes(app, ctx);
 
   if (settings.webRoot) {
-    await app.register(fastifyStatic, { root: resolve(settings.webRoot), prefix: '/', index: 'index.html', wildcard: true });
+    await app.register(fastifyStatic, webRootOptions(resolve(settings.webRoot)));
   }
 
   return app;

@@ -14,6 +14,7 @@ import type {
   PageHost,
   PickResult,
   Platform,
+  PrepareImageResult,
   ShareCard,
   ToastOptions,
   UploadRequest,
@@ -112,6 +113,10 @@ export class MemoryHost {
   readonly previews: { urls: string[]; current: number }[] = [];
   readonly dials: string[] = [];
   readonly picks: number[] = [];
+  /** Paths handed to prepareImage, in order. The memory host passes every picture through unchanged. */
+  readonly preparedImages: string[] = [];
+  /** Paths that prepareImage cannot read as a picture (it fails for them). */
+  readonly undecodableImages = new Set<string>();
   /** Every address passed to openPage, and every path passed to switchTab, in order. */
   readonly navigations: { op: 'openPage' | 'switchTab' | 'goBack'; target: string }[] = [];
   /** Navigations the host refused (unknown page, a tab page through openPage, a non-tab through switchTab). */
@@ -134,6 +139,7 @@ export class MemoryHost {
   readonly shareResults: Outcome[] = [];
 
   private readonly sentRequests: RecordedRequest[] = [];
+  private readonly pickedSizes = new Map<string, number>();
   private readonly realHttp: boolean;
   private overlay: Overlay;
   private readonly screens: Readonly<Record<string, ScreenClass>>;
@@ -414,7 +420,15 @@ export class MemoryHost {
         this.picks.push(count);
         const result = this.pickResults.shift();
         if (!result) return { ok: false, error: { errMsg: 'chooseImage:fail cancel' } };
-        return result.ok ? { ok: true, files: result.files.slice(0, Math.max(0, count)) } : result;
+        if (!result.ok) return result;
+        const files = result.files.slice(0, Math.max(0, count));
+        for (const f of files) this.pickedSizes.set(f.path, f.size);
+        return { ok: true, files };
+      },
+      prepareImage: async (path: string): Promise<PrepareImageResult> => {
+        this.preparedImages.push(path);
+        if (this.undecodableImages.has(path)) return { ok: false, error: { errMsg: 'prepareImage:fail unsupported' } };
+        return { ok: true, image: { path, size: this.pickedSizes.get(path) ?? 0, width: 0, height: 0, type: '' } };
       },
       uploadFile: (request: UploadRequest) => http.upload(request),
       previewImages: (urls: string[], current = 0) => {

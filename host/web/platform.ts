@@ -4,12 +4,15 @@ import { createFetchHttp } from '../fetch';
 import { BrowserDevice } from './device';
 import { IdbDrafts } from './drafts';
 import { keepPicked, pickImages, resolveFile } from './files';
+import { prepareImage } from './images';
+import { withOfflineReplies, type OfflineReplies } from './offline';
 import { confirmDialog, hideLoading, previewImages, showLoading, toast } from './overlay';
 import { DevPush } from './push';
 import { dialPhone, shareToWeChat } from './share';
 import { DevSignIn } from './signin';
 import type { PageStack } from './stack';
 import { storageGet, storageRemove, storageSet } from './storage';
+import { xhrUpload } from './xhrUpload';
 
 export interface WebPlatformOptions {
   stack: PageStack;
@@ -19,9 +22,10 @@ export interface WebPlatformOptions {
   launchArguments?: string;
 }
 
-export function createWebPlatform(options: WebPlatformOptions): Platform {
+export function createWebPlatform(options: WebPlatformOptions): Platform & { offline: OfflineReplies } {
   const { stack } = options;
-  const http = createFetchHttp({ resolveFile });
+  const offline = withOfflineReplies(createFetchHttp({ resolveFile }));
+  const http = offline.http;
   const page: PageHost = {
     openPage: (address) => stack.openPage(address),
     goBack: (delta) => stack.goBack(delta),
@@ -34,7 +38,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     stopPullDownRefresh: () => stack.stopPullDownRefresh(),
     setPageTitle: (title, owner) => stack.setTitle(title, owner),
     pickImages,
-    uploadFile: (request) => http.upload(request),
+    prepareImage,
+    // Pictures go by XMLHttpRequest, for its progress events; JSON stays on fetch.
+    uploadFile: (request) => xhrUpload(request, resolveFile),
     previewImages,
     dialPhone,
     shareToWeChat: (card) => shareToWeChat(card, (text) => toast(text)),
@@ -49,6 +55,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     clearInterval: (id: number) => window.clearInterval(id),
   };
   return {
+    offline,
     page,
     http,
     device: new BrowserDevice(options.launchArguments ?? ''),
