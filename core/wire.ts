@@ -555,6 +555,8 @@ export interface DevIdentity {
   avatar: string;
   bound: boolean;
   moderator: boolean;
+  /** The account is a tutor. */
+  teacher: boolean;
 }
 
 /** Reply of GET /dev/outbox. */
@@ -570,4 +572,82 @@ export interface DevOutboxReply {
 /** Reply of GET /dev/identities. */
 export interface DevIdentitiesReply {
   list: DevIdentity[];
+}
+
+// ---------------------------------------------------------------- search, feedback and one's own lists
+
+/** Body of /goAppApi/aggregate/search. */
+export interface SearchRequest {
+  keyword: string;
+}
+
+/** The longest keyword the search takes, in characters. */
+export const SEARCH_KEYWORD_MAX = 50;
+/** Hits per group of a search. */
+export const SEARCH_GROUP_LIMIT = 20;
+
+export interface SearchEnterpriseHit {
+  enterpriseId: number;
+  name: string;
+}
+
+export interface SearchThreadHit {
+  threadId: number;
+  title: string;
+}
+
+/** Reply of /goAppApi/aggregate/search: newest first in each group. */
+export interface SearchReply {
+  enterpriseList: SearchEnterpriseHit[];
+  threadList: SearchThreadHit[];
+  answerList: SearchThreadHit[];
+  makeFunList: SearchThreadHit[];
+}
+
+/** Reply of /goAppApi/aggregate/getHotKeyword, in display order. */
+export interface HotKeywordReply {
+  list: string[];
+}
+
+/** The problem types of a feedback, in display order. */
+export const FEEDBACK_TITLES = ['优化建议', '功能BUG', '账号登录问题', '社区内容', '版块内容', '其他问题'] as const;
+export const FEEDBACK_CONTENT_MAX = 200;
+export const FEEDBACK_ADDRESS_MAX = 30;
+
+/** Body of /goAppApi/aggregate/feedback. */
+export interface FeedbackRequest {
+  title: string;
+  /** The device description (JSON text). */
+  os: string;
+  /** The screenshot address, "" when none. */
+  imgs: string;
+  /** The contact as typed. */
+  address: string;
+  /** The text as typed, not trimmed. */
+  content: string;
+}
+
+/** The kinds of one's own posts and comments, in tab order. */
+export const OWN_LIST_KINDS = ['THREAD', 'ANSWER', 'CHILD_GROW_IMAGE', 'MAKE_FUN'] as const;
+
+/** Reply of GET /goAppApi/thread/userCountList and /goAppApi/comment/userCountList: a count per kind. */
+export interface UserCountReply {
+  kv: KeyValue[];
+}
+
+/** Body of /goAppApi/thread/getMyThreadList (reply: a page of `Thread`, held ones included). */
+export interface MyThreadListRequest {
+  type: string;
+  pagination: Pagination;
+}
+
+/** Body of /goAppApi/comment/myCommentList (reply: `CommentListReply`). */
+export interface MyCommentListRequest {
+  commentType: string;
+  pagination: Pagination;
+}
+
+/** Body of /goAppApi/aggregate/collectList (reply: a page of `Enterprise`, newest collected first). */
+export interface CollectListRequest {
+  pagination: Pagination;
 }

@@ -1,6 +1,7 @@
 // Ordered schema steps. The database's user_version says how many have been applied;
 // each step runs in its own transaction, so a failed step leaves the previous version intact.
 import type { Database } from 'better-sqlite3';
+import { registerSearchFunctions } from './searchIndex';
 
 export const migrations: readonly string[] = [
   // 1: accounts, sessions, sign-in codes, binding codes
@@ -249,10 +250,66 @@ export const migrations: readonly string[] = [
     updated_at INTEGER NOT NULL
   );
   `,
+  // 5: the title search (see searchIndex.ts) kept in step by triggers, feedback, hot keywords, and
+  // the indexes of one's own posts, comments and collected software
+  `
+  CREATE VIRTUAL TABLE thread_search USING fts5(tokens, tokenize = 'unicode61', content = '', contentless_delete = 1);
+  CREATE VIRTUAL TABLE enterprise_search USING fts5(tokens, tokenize = 'unicode61', content = '', contentless_delete = 1);
+  INSERT INTO thread_search (rowid, tokens)
+    SELECT id, search_tokens(type, title) FROM threads WHERE status = 'PUBLISH' AND type IN ('THREAD', 'ANSWER', 'MAKE_FUN');
+  INSERT INTO enterprise_search (rowid, tokens) SELECT id, search_tokens('ENTERPRISE', name) FROM enterprises;
+  CREATE TRIGGER threads_search_insert AFTER INSERT ON threads
+    WHEN new.status = 'PUBLISH' AND new.type IN ('THREAD', 'ANSWER', 'MAKE_FUN')
+  BEGIN
+    INSERT INTO thread_search (rowid, tokens) VALUES (new.id, search_tokens(new.type, new.title));
+  END;
+  CREATE TRIGGER threads_search_update AFTER UPDATE OF type, status, title ON threads
+  BEGIN
+    DELETE FROM thread_search WHERE rowid = old.id;
+    INSERT INTO thread_search (rowid, tokens) SELECT new.id, search_tokens(new.type, new.title)
+      WHERE new.status = 'PUBLISH' AND new.type IN ('THREAD', 'ANSWER', 'MAKE_FUN');
+  END;
+  CREATE TRIGGER threads_search_delete AFTER DELETE ON threads
+  BEGIN
+    DELETE FROM thread_search WHERE rowid = old.id;
+  END;
+  CREATE TRIGGER enterprises_search_insert AFTER INSERT ON enterprises
+  BEGIN
+    INSERT INTO enterprise_search (rowid, tokens) VALUES (new.id, search_tokens('ENTERPRISE', new.name));
+  END;
+  CREATE TRIGGER enterprises_search_update AFTER UPDATE OF name ON enterprises
+  BEGIN
+    DELETE FROM enterprise_search WHERE rowid = old.id;
+    INSERT INTO enterprise_search (rowid, tokens) VALUES (new.id, search_tokens('ENTERPRISE', new.name));
+  END;
+  CREATE TRIGGER enterprises_search_delete AFTER DELETE ON enterprises
+  BEGIN
+    DELETE FROM enterprise_search WHERE rowid = old.id;
+  END;
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    title TEXT NOT NULL,
+    os TEXT NOT NULL,
+    imgs TEXT NOT NULL,
+    address TEXT NOT NULL,
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE hot_keywords (
+    id INTEGER PRIMARY KEY,
+    keyword TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE INDEX threads_by_user_type ON threads(user_id, type, id);
+  CREATE INDEX comments_by_user ON comments(user_id, comment_type, id) WHERE deleted_at IS NULL;
+  CREATE INDEX likes_by_user ON likes(user_id, type);
+  `,
 ];
 
 /** Applies the steps the database has not seen yet. Returns the version before and after. */
 export function migrate(db: Database): { from: number; to: number } {
+  registerSearchFunctions(db);
   const from = db.pragma('user_version', { simple: true }) as number;
   if (from > migrations.length) {
     throw new Error(`database version ${from} is newer than this service (${migrations.length})`);

@@ -11,7 +11,7 @@ import type { ServiceContext } from '../context';
 import { STORE_MARK } from '../context';
 import { writeWhole } from '../objects';
 import { recomputeRadar } from '../routes/enterprise';
-import type { SeedSize } from './seed';
+import type { SeedSize } from './seedText';
 import { CATEGORIES } from './seedText';
 
 const CACHE_DIR = join(tmpdir(), 'liyu-seed-reviews-v1');

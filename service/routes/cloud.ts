@@ -7,8 +7,11 @@ import type { CloudUploadReply, OssPostPolicy } from '../../core/wire';
 import { requireUser } from '../auth';
 import type { ServiceContext } from '../context';
 import { Code, envelope, ok, refuse, ServiceError } from '../errors';
-import { CONTENT_TYPES, checkImage, EXTENSIONS, isSafeKey, parseProcess } from '../objects';
+import { CONTENT_TYPES, checkImage, EXTENSIONS, isSafeKey, parseProcess, pictureEtag, withoutMetadata } from '../objects';
 import { checkPostObject, issuePolicy } from '../ossPolicy';
+
+/** Stored pictures and their resized copies: kept for 30 days, then checked again by their ETag. */
+const PICTURE_CACHE = 'public, max-age=2592000';
 
 /** How long an upload policy stays valid. */
 const POLICY_TTL_MS = 15 * 60 * 1000;
@@ -22,15 +25,27 @@ interface Form {
 async function readForm(req: FastifyRequest): Promise<Form> {
   if (!req.isMultipart()) throw new ServiceError(Code.BAD_REQUEST, '请以表单方式上传文件', 415);
   const form: Form = { fields: {}, file: null };
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      const buf = await part.toBuffer();
-      if (part.fieldname.toLowerCase() === 'file' && form.file === null) form.file = buf;
-    } else if (typeof part.value === 'string') {
-      form.fields[part.fieldname.toLowerCase()] = part.value;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        const buf = await part.toBuffer();
+        if (part.fieldname.toLowerCase() === 'file' && form.file === null) form.file = buf;
+      } else if (typeof part.value === 'string') {
+        form.fields[part.fieldname.toLowerCase()] = part.value;
+      }
     }
+  } catch (err) {
+    // The multipart limits answer with their own refusals; a form the parser cannot read (no boundary,
+    // a truncated body, garbage after a part header) is the sender's fault, never the service's.
+    if (err instanceof ServiceError || isClientRefusal(err)) throw err;
+    throw new ServiceError(Code.BAD_REQUEST, '上传内容格式不正确', 400);
   }
   return form;
+}
+
+function isClientRefusal(err: unknown): boolean {
+  const status = (err as { statusCode?: unknown })?.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500;
 }
 
 function batchPrefix(uid: number, nowMs: number): string {
@@ -78,8 +93,9 @@ export function cloudRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     });
     if (reason) return bucketRefusal(reply, 403, reason);
     if (!isSafeKey(key)) return bucketRefusal(reply, 400, '文件名不合法');
-    if (!(await checkImage(form.file))) return bucketRefusal(reply, 400, '只能上传图片');
-    store.put(key, form.file);
+    const format = await checkImage(form.file);
+    if (!format) return bucketRefusal(reply, 400, '只能上传图片');
+    store.put(key, await withoutMetadata(form.file, format));
     const status = form.fields['success_action_status'];
     return reply.status(status === '200' ? 200 : status === '201' ? 201 : 204).send();
   });
@@ -100,11 +116,10 @@ export function cloudRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (!resize) return bucketRefusal(reply, 400, '不支持的图片处理参数');
       out = await store.resized(obj, key, resize);
     }
-    return reply
-      .header('content-type', CONTENT_TYPES[out.format])
-      .header('cache-control', 'public, max-age=86400')
-      .header('x-content-type-options', 'nosniff')
-      .send(createReadStream(out.path));
+    const tag = pictureEtag(out.path);
+    reply.header('cache-control', PICTURE_CACHE).header('etag', tag).header('x-content-type-options', 'nosniff');
+    if (req.headers['if-none-match'] === tag) return reply.status(304).send();
+    return reply.header('content-type', CONTENT_TYPES[out.format]).send(createReadStream(out.path));
   });
 
   // Server upload (tutor application documents): multipart with the field `type` and the service headers.
@@ -118,7 +133,7 @@ export function cloudRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!format) throw refuse('只能上传图片');
     // Identity-card photos among them: the key carries 128 random bits, so a link is known only to whom it was given.
     const key = `cloud/${type}/${user.id}/${randomBytes(16).toString('hex')}.${EXTENSIONS[format]}`;
-    store.put(key, form.file);
+    store.put(key, await withoutMetadata(form.file, format));
     return ok<CloudUploadReply>({ links: [`${ctx.bucketUrl()}/${key}`] });
   });
 }
