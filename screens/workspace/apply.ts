@@ -157,10 +157,12 @@ export class Apply extends Screen<ApplyState> {
       s.codeName3 = text(p.codeName3);
       s.codeName4 = text(p.codeName4);
     });
-    if (query.type !== 'edit') return;
+    // The subject's top-level title is looked up in the reference tables, also when the form was
+    // opened by its address with nothing loaded yet.
+    const tables = this.app._requestInit(() => {});
+    if (query.type !== 'edit') return tables;
     this.state.edit = true;
-    // The subject's top-level title is looked up in the reference tables.
-    await this.app._requestInit(() => {});
+    await tables;
     const data = asRecord(await this.app._post(PATH_TEACHER_DETAIL, { uid: Number(this.state.u.uid) || 0 }));
     const teacher = asRecord(data?.teacher) as (Partial<Teacher> & Record<string, unknown>) | undefined;
     if (teacher) this.fill(teacher);
