@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryHost } from '../../host/memory';
 import { PATH_COMMENT_LIST } from '../shared/commentBlock';
-import { comment, ok } from '../shared/fixtures';
+import { comment } from '../shared/fixtures';
 import { teacher } from './fixtures';
 import TeacherDetail, { PATH_CALL_RECORD_ADD, PATH_TEACHER_DETAIL, TEXT_BAD_PHONE } from './teacherDetail';
 
