@@ -1,7 +1,10 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { resolve as resolvePath } from 'node:path';
+import { join, relative, resolve as resolvePath } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const root = fileURLToPath(new URL('./host/web', import.meta.url));
 const ICON_FONT = 'vant-icon.woff2';
@@ -78,11 +81,110 @@ function preloadEntryView(view: string): Plugin {
   };
 }
 
+/** Kinds of file worth compressing; pictures and fonts are compressed already. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|webmanifest|txt)$/;
+/** Read at run time and edited by each deployment: compressed on the way, never ahead of time. */
+const NOT_AHEAD = new Set(['config.json']);
+
+/**
+ * Every compressible file of the build gets a Brotli (.br) and a gzip (.gz) twin at the highest level,
+ * so the service answers from them and compresses nothing per request. Runs last, after the service
+ * worker has been written.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'liyu-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const walk = (dir: string): string[] =>
+          readdirSync(dir).flatMap((name) => {
+            const p = join(dir, name);
+            return statSync(p).isDirectory() ? walk(p) : [p];
+          });
+        for (const file of walk(outDir)) {
+          const rel = relative(outDir, file).split('\\').join('/');
+          if (!COMPRESSIBLE.test(file) || NOT_AHEAD.has(rel)) continue;
+          const raw = readFileSync(file);
+          if (raw.length < 1024) continue;
+          writeFileSync(`${file}.br`, brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } }));
+          writeFileSync(`${file}.gz`, gzipSync(raw, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
+/**
+ * The installable app: its manifest, and a service worker (Workbox) that keeps the app shell for
+ * offline starts and caches pictures. config.json is not part of the shell (each deployment edits
+ * it): the worker asks the network first and falls back to the last copy. Replies of the service are
+ * kept by the web host itself (host/web/offline.ts), since they travel by POST.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: false,
+    manifest: {
+      id: './',
+      name: '栎语',
+      short_name: '栎语',
+      description: '3到12岁孩子家长的交流社区',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ffffff',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2}', 'static/*.{svg,png}', 'icons/*.png'],
+      globIgnores: ['docs/**', 'config.json', '**/*.br', '**/*.gz'],
+      maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/\/config\.json$/, /^\/goAppApi\//, /^\/oss\//, /^\/cloud\//, /^\/dev\//, /^\/docs\//],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
+          handler: 'NetworkFirst',
+          options: { cacheName: 'liyu-config', networkTimeoutSeconds: 10 },
+        },
+        {
+          urlPattern: ({ request, url }) => request.destination === 'image' && /\/oss\//.test(url.pathname),
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: 'liyu-pictures',
+            expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [0, 200] },
+          },
+        },
+      ],
+    },
+  });
+}
+
 // The web app: host/web/index.html is the entry; every view is its own chunk.
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), vantIconFont(), preloadEntryView('/views/home/Home.vue')],
+  plugins: [vue(), vantIconFont(), preloadEntryView('/views/home/Home.vue'), installableApp(), precompress()],
   build: {
     // LIYU_WEB_ROOT builds elsewhere (the browser tests and `npm start` read the same setting).
     outDir: process.env.LIYU_WEB_ROOT ? resolvePath(process.env.LIYU_WEB_ROOT) : fileURLToPath(new URL('./dist/web', import.meta.url)),

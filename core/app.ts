@@ -7,7 +7,7 @@ import { Session, deleteShow, EVENT_LOGIN_OK, type LoginKind } from './session';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import { appleSignInOffered, Startup } from './startup';
 import { _formatTime } from './time';
-import { Uploader, type OssBatch, type PictureOutcome, type PictureSource, type ServerUploadOutcome } from './upload';
+import { Uploader, type OssBatch, type PictureOutcome, type PictureSource, type PreparedPicture, type ServerUploadOutcome, type UploadProgress } from './upload';
 import type { InitData, UserInfo } from './wire';
 
 export const CLIENT_VERSION = '1.1.5';
@@ -186,12 +186,21 @@ export class App {
   // ------------------------------------------------------------ upload
 
   /** Upload a batch of pictures straight to object storage (a new policy for every batch). */
-  _ossUpload(pictures: readonly PictureSource[], onOutcome?: (outcome: PictureOutcome) => void): Promise<OssBatch | undefined> {
-    return this.uploader.ossUpload(pictures, onOutcome);
+  _ossUpload(pictures: readonly PictureSource[], onOutcome?: (outcome: PictureOutcome) => void, onProgress?: UploadProgress): Promise<OssBatch | undefined> {
+    return this.uploader.ossUpload(pictures, onOutcome, onProgress);
   }
 
   /** Upload one picture through the service's upload address with the form field `type`. */
-  _serverUpload(picture: PictureSource | PickedFile, type: string): Promise<ServerUploadOutcome> {
-    return this.uploader.serverUpload(picture, type);
+  _serverUpload(picture: PictureSource | PickedFile, type: string, onProgress?: (sent: number, total: number) => void): Promise<ServerUploadOutcome> {
+    return this.uploader.serverUpload(picture, type, onProgress);
+  }
+
+  /**
+   * Prepare a picked picture for upload at once (a composer that keeps small copies in its grid and
+   * draft); the upload later takes it as it is. Undefined for a picture that cannot be read
+   * ("图片格式不支持" has been shown).
+   */
+  _preparePicture(picture: PictureSource): Promise<PreparedPicture> {
+    return this.uploader.preparePicture(picture);
   }
 }

@@ -85,6 +85,12 @@ export class Navigation<P extends NavPage> {
     return undefined;
   }
 
+  /** Whether `address` names a page of the map that the host can show. */
+  canOpen(address: string): boolean {
+    const entry = pageEntry(address);
+    return !!entry && (!this.options.isRouted || this.options.isRouted(entry.path));
+  }
+
   /** Push a non-tab page; the reason it was refused, or undefined. */
   openPage(address: string): string | undefined {
     const reason = this.refusal('openPage', address);

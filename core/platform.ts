@@ -53,6 +53,21 @@ export interface PickedFile {
 
 export type PickResult = { ok: true; files: PickedFile[] } | Failure;
 
+/**
+ * A picture made ready for upload: turned upright, its long side at most 1920 px, re-encoded where
+ * that makes it smaller, without metadata (no location). `width` and `height` are those of the
+ * prepared picture (0 when the host does not know them).
+ */
+export interface PreparedImage extends PickedFile {
+  width: number;
+  height: number;
+  /** The picture's media type ("image/jpeg"); "" when the host does not know it. */
+  type: string;
+}
+
+/** A prepared picture, or a failure when the picture cannot be read as one. */
+export type PrepareImageResult = { ok: true; image: PreparedImage } | Failure;
+
 /** A multipart POST of one local file with form fields. */
 export interface UploadRequest {
   url: string;
@@ -64,6 +79,8 @@ export interface UploadRequest {
   fileType?: 'image';
   formData: Record<string, string>;
   headers?: Record<string, string>;
+  /** Hears the bytes sent so far of the whole request, as the transfer goes on. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 /** A reply arrived (any HTTP status), or the transfer failed. */
@@ -105,6 +122,11 @@ export interface PageHost {
   goBack(delta?: number): void;
   /** Bring a tab page to the front, closing every page that is not a tab page. */
   switchTab(path: string): void;
+  /**
+   * Whether the host can show the page `address` names (a tab page through switchTab, any other
+   * through openPage). Screens leave out the links whose page is not there yet.
+   */
+  canOpen(address: string): boolean;
   /** Show a toast; it replaces the loading indicator if one shows. */
   toast(text: string, options?: ToastOptions): void;
   /** Ask a question; resolves to true when the user confirms. */
@@ -121,6 +143,8 @@ export interface PageHost {
   setPageTitle(title: string, owner?: object): void;
   /** Let the user pick up to `count` pictures. */
   pickImages(count: number): Promise<PickResult>;
+  /** Make a picked picture ready for upload (see `PreparedImage`); the path it gives is uploaded instead. */
+  prepareImage(path: string): Promise<PrepareImageResult>;
   uploadFile(request: UploadRequest): Promise<UploadResult>;
   /** Full-screen preview of pictures, starting at `current`, with a numeric position indicator. */
   previewImages(urls: string[], current?: number): void;
@@ -252,6 +276,11 @@ export interface SignInProviders {
   /** The sign-in services of the device. */
   signInServices(): Promise<{ ok: true; services: SignInService[] } | Failure>;
   serviceSignIn(service: SignInService, scope: string): Promise<{ ok: true; result: ServiceSignInResult } | Failure>;
+  /**
+   * The SMS code last sent to the account of `token`, where a development sign-in substitute can read it
+   * from a service in development mode; undefined everywhere else (a phone host has no such method).
+   */
+  developmentSmsCode?(token: string): Promise<string | undefined>;
 }
 
 // ---------------------------------------------------------------- timers and clock
@@ -283,6 +312,8 @@ export interface RichTextEditor {
   getHtml(): Promise<{ ok: true; html: string } | Failure>;
   setHtml(html: string): void;
   focus(): void;
+  /** Hear the user's edits (typing, pasting, deleting); not the screen's own setHtml or insertImage. */
+  onChange?(listener: () => void): Unsubscribe;
 }
 
 export interface RadarSeries {
@@ -312,6 +343,28 @@ export interface RadarChart {
   draw(spec: RadarChartSpec): void;
 }
 
+// ---------------------------------------------------------------- drafts
+
+/** What a composer keeps of unfinished work: its fields, and local pictures by their paths. */
+export interface Draft {
+  fields: Record<string, string | number>;
+  /** Local picture paths as `pickImages` gave them; the store keeps their bytes. */
+  pictures: string[];
+}
+
+/**
+ * Drafts kept on the device across visits and restarts, one per key. Failures are results (private
+ * mode, a full quota); a host without a working store leaves `Platform.drafts` unset.
+ */
+export interface DraftStore {
+  /** The draft under `key`, its pictures under fresh local paths; undefined when none or unreadable. */
+  load(key: string): Promise<Draft | undefined>;
+  save(key: string, draft: Draft): Promise<Outcome>;
+  remove(key: string): Promise<Outcome>;
+  /** The app is about to be hidden (or the page to be left): pending drafts are to be written now. */
+  onHide(listener: () => void): Unsubscribe;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface Platform {
@@ -322,4 +375,6 @@ export interface Platform {
   signIn: SignInProviders;
   timers: Timers;
   clock: Clock;
+  /** The draft store; absent where the device has none. */
+  drafts?: DraftStore;
 }

@@ -22,3 +22,16 @@ describe('redact', () => {
     expect(redactDetail(undefined)).toBe('');
   });
 });
+
+describe('a deep-link report', () => {
+  it.each([
+    ['code', 'liyu://open?code=C1&path=/pages/a?id=1', 'liyu://open?code=[removed]&path=/pages/a?id=1'],
+    ['code at the end', 'liyu://open?path=/pages/a?code=C1', 'liyu://open?path=/pages/a?code=[removed]'],
+    ['token at the end', 'liyu://open?path=/pages/a?id=1&token=T1', 'liyu://open?path=/pages/a?id=1&token=[removed]'],
+  ])('keeps the separator and the page address after a %s value', (_what, text, cleaned) => {
+    const address = text.slice(text.indexOf('?path=') + '?path='.length);
+    const out = redactDetail(text + '___' + address);
+    expect(out).toBe(cleaned + '___' + cleaned.slice(cleaned.indexOf('?path=') + '?path='.length));
+    expect(out).not.toMatch(/C1|T1/);
+  });
+});

@@ -28,10 +28,14 @@ function redactValue(value: unknown, depth: number, seen: WeakSet<object>): unkn
   return out;
 }
 
-/** Plain-text forms: `token=...`, `"token":"..."`, `Authorization: Bearer ...`. */
+/**
+ * Plain-text forms: `token=...`, `"token":"..."`, `Authorization: Bearer ...`. A bare value ends at
+ * "___", the separator a deep-link report puts between the launch text and the page address, so
+ * only the value goes and the separator and the address after it stay.
+ */
 const TEXT_PATTERNS: RegExp[] = [
-  /("?[\w-]*(?:token|authori[sz]ation|secret|password|signature)[\w-]*"?\s*[:=]\s*)("(?:[^"\\]|\\.)*"|[^\s&,;}"]+)/gi,
-  /((?:^|[?&\s])(?:code|auth_?code)=)([^&\s]+)/gi,
+  /("?[\w-]*(?:token|authori[sz]ation|secret|password|signature)[\w-]*"?\s*[:=]\s*)("(?:[^"\\]|\\.)*"|(?:(?!___)[^\s&,;}"])+)/gi,
+  /((?:^|[?&\s])(?:code|auth_?code)=)((?:(?!___)[^&\s])+)/gi,
 ];
 
 function redactText(text: string, depth: number): string {

@@ -1,8 +1,8 @@
 // Who the user is: the session token, the stored user record, sign-in and sign-out.
-import type { App } from './app';
-import { KEY_TOKEN, KEY_USER_INFO, isRecord } from './api';
+import { KEY_TOKEN, KEY_USER_INFO, isRecord, type ApiResult } from './api';
+import type { EventBus } from './events';
 import { PAGE_REGISTER } from './pages';
-import type { AppleInfo, SignInService } from './platform';
+import type { AppleInfo, Platform, SignInService } from './platform';
 import { POWER_TYPE_DELETE_COMMENT, type UserInfo } from './wire';
 
 export const KEY_INVITER_UID = 'inviterUid';
@@ -10,6 +10,8 @@ export const KEY_CODE_NAME = 'codeName';
 
 export const AVATAR_DEFAULT = '/static/avatarDefault.png';
 export const EVENT_LOGIN_OK = 'loginOk';
+/** Emitted as the user signs out, while the token is still stored (hosts drop what they kept for the account). */
+export const EVENT_SIGN_OUT = 'signOut';
 
 export const PATH_USER_INFO = '/goAppApi/user/userInfo';
 export const PATH_WECHAT_LOGIN_APP = '/goAppApi/user/weChatLoginApp';
@@ -53,8 +55,16 @@ function readUid(text: string | null): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
+/** What the session takes from the app: storage and navigation, the sign-in providers, the service, the bus. */
+export interface SessionApp {
+  readonly platform: Pick<Platform, 'page' | 'signIn'>;
+  readonly bus: Pick<EventBus, 'emit'>;
+  _post<T = unknown>(path: string, body?: object): Promise<ApiResult<T>>;
+  _errorReport(page: string, func: string, error: unknown): Promise<void>;
+}
+
 export class Session {
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: SessionApp) {}
 
   private get page() {
     return this.app.platform.page;
@@ -149,6 +159,7 @@ export class Session {
   }
 
   loginOut(): void {
+    this.app.bus.emit(EVENT_SIGN_OUT);
     this.page.storageRemove(KEY_TOKEN);
     this.page.storageRemove(KEY_USER_INFO);
   }

@@ -1,7 +1,6 @@
 // What runs when the process starts and each time the app returns to the foreground.
-import type { App } from './app';
-import { isRecord } from './api';
-import type { DeviceInfo, PushEvent } from './platform';
+import { isRecord, type ApiResult } from './api';
+import type { DeviceInfo, Platform, PushEvent } from './platform';
 
 export const PATH_UPDATE = '/goAppApi/aggregate/update';
 export const PATH_PUSH_UPDATE = '/goAppApi/user/pushUpdate';
@@ -56,12 +55,21 @@ function safeJson(value: unknown): string {
   }
 }
 
+/** What the start-up takes from the app: the device, push, timers and page host, the service and the session refresh. */
+export interface StartupApp {
+  readonly platform: Pick<Platform, 'device' | 'push' | 'timers' | 'page'>;
+  setDeviceInfo(info: DeviceInfo): void;
+  _post<T = unknown>(path: string, body?: object): Promise<ApiResult<T>>;
+  _errorReport(page: string, func: string, error: unknown): Promise<void>;
+  _updateUserInfo(): Promise<void>;
+}
+
 export class Startup {
   clientInfoGetTimes = 0;
   private pushRegistered = false;
   private launched = false;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: StartupApp) {}
 
   /** Process start: the device values, the user refresh, the launch steps and the first show. */
   start(): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryHost } from '../host/memory';
 import { KEY_TOKEN, KEY_USER_INFO } from './api';
-import { TEXT_NO_SIGNATURE, TEXT_SERVER_UPLOAD_FAILED, TEXT_UPLOAD_FAILED } from './upload';
+import { TEXT_NO_SIGNATURE, TEXT_SERVER_UPLOAD_FAILED, TEXT_UNSUPPORTED_IMAGE, TEXT_UPLOAD_FAILED } from './upload';
 
 const BASE = 'https://api.liyu.test';
 const policy = (prefix: string, signature = 'sig') => ({
@@ -137,5 +137,65 @@ describe('server upload', () => {
     const result = await h.app._serverUpload('/tmp/a.jpg', 'teacher');
     expect(result).toMatchObject({ ok: false, reason: 'transport' });
     expect(h.toastTexts).toEqual([TEXT_SERVER_UPLOAD_FAILED]);
+  });
+});
+
+describe('the picture step before every upload', () => {
+  it('prepares each picture once, uploads what the step gave and reports progress per picture', async () => {
+    const h = newHost();
+    h.transport.replyData(policy('p/'));
+    const progress: [number, number, number][] = [];
+    const batch = h.app._ossUpload(['/tmp/a.jpg', '/tmp/b.jpg'], undefined, (index, sent, total) => progress.push([index, sent, total]));
+    await h.settle();
+    expect(h.preparedImages).toEqual(['/tmp/a.jpg', '/tmp/b.jpg']);
+    const [a, b] = h.transport.pendingUploads;
+    b.onProgress?.(50, 200);
+    a.onProgress?.(10, 100);
+    b.onProgress?.(200, 200);
+    h.transport.replyPendingUpload(1, 200).replyPendingUpload(0, 200);
+    expect((await batch)?.urls).toEqual(['https://bucket.oss.test/p/0', 'https://bucket.oss.test/p/1']);
+    expect(progress).toEqual([
+      [1, 50, 200],
+      [0, 10, 100],
+      [1, 200, 200],
+    ]);
+  });
+
+  it('a picture prepared right after picking is not prepared again when it is uploaded', async () => {
+    const h = newHost();
+    h.scriptPick([{ path: '/tmp/a.jpg', size: 4000 }]);
+    const picked = await h.platform.page.pickImages(1);
+    const ready = await h.app._preparePicture(picked.ok ? picked.files[0] : '');
+    expect(ready).toMatchObject({ path: '/tmp/a.jpg', size: 4000 });
+    h.transport.replyData(policy('p/'));
+    h.transport.replyUpload(200);
+    await h.app._ossUpload([ready!]);
+    expect(h.preparedImages).toEqual(['/tmp/a.jpg']);
+  });
+
+  it('a picture that cannot be read is not uploaded; the others keep their keys', async () => {
+    const h = newHost();
+    h.undecodableImages.add('/tmp/b.heic');
+    h.transport.replyData(policy('p/'));
+    h.transport.replyUpload(200).replyUpload(200);
+    const heard: string[] = [];
+    const batch = await h.app._ossUpload(['/tmp/a.jpg', '/tmp/b.heic', '/tmp/c.jpg'], (o) => heard.push(`${o.index}:${o.ok ? 'ok' : o.reason}`));
+    expect(batch?.urls).toEqual(['https://bucket.oss.test/p/0', 'https://bucket.oss.test/p/2']);
+    expect(h.transport.uploads.map((u) => u.formData.Key)).toEqual(['p/0', 'p/2']);
+    expect(heard.sort()).toEqual(['0:ok', '1:unsupported', '2:ok']);
+    expect(h.toastTexts).toEqual([TEXT_UNSUPPORTED_IMAGE]);
+  });
+
+  it.each([
+    ['a batch of nothing readable asks for no policy', (h: MemoryHost) => h.app._ossUpload(['/tmp/x.bin'])],
+    ['the server upload sends nothing', (h: MemoryHost) => h.app._serverUpload('/tmp/x.bin', 'teacher')],
+  ])('%s and says "图片格式不支持"', async (_name, run) => {
+    const h = newHost();
+    h.undecodableImages.add('/tmp/x.bin');
+    const result = await run(h);
+    expect(result).toMatchObject(Array.isArray((result as { outcomes?: unknown })?.outcomes) ? { urls: [] } : { ok: false, reason: 'unsupported' });
+    expect(h.transport.requests).toHaveLength(0);
+    expect(h.transport.uploads).toHaveLength(0);
+    expect(h.toastTexts).toEqual([TEXT_UNSUPPORTED_IMAGE]);
   });
 });

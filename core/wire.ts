@@ -399,6 +399,114 @@ export interface KeyValue {
   v: string | number;
 }
 
+/** The sort orders of the software lists. */
+export const ENTERPRISE_ORDERS = ['PRICE_MIN', 'PRICE_MAX', 'STAR', 'DOWN_COUNT'] as const;
+export type EnterpriseOrder = (typeof ENTERPRISE_ORDERS)[number];
+
+/** Body of /goAppApi/enterprise/list (the review list and the quick-add list of the comparison). */
+export interface EnterpriseListRequest {
+  categoryId1: number;
+  categoryId2: number[];
+  categoryGrade1: number[];
+  orderBy: EnterpriseOrder;
+  pagination: PagePagination;
+  /** Asks for the selection cards too (the review list's first page). */
+  selectionList?: boolean;
+  /** Items left out (those already in the comparison). */
+  excludeIds?: number[];
+}
+
+/** A curated selection card. */
+export interface Selection {
+  id: number;
+  title: string;
+  note: string;
+  cover: string;
+}
+
+/** Reply of /goAppApi/enterprise/list. */
+export interface EnterpriseListReply {
+  list: Enterprise[];
+  /** Only when asked for. */
+  selectionList?: Selection[];
+}
+
+/** The five score dimensions, in the order they are scored (`s1` to `s5`) and drawn. */
+export const SCORE_DIMENSIONS = ['学习成本指数', '学习推荐指数', '学习成长指数', '学习趣味指数', '学习难易指数'] as const;
+
+/** The values a dimension can be scored: one to five stars, 20 a star. */
+export const SCORE_VALUES = [20, 40, 60, 80, 100] as const;
+
+/** One dimension of a radar: its name and its value (0 to 100) in `id`. */
+export interface RadarPoint {
+  title: string;
+  id: number;
+}
+
+/** The software record of the detail, with the fields only the detail carries. */
+export interface EnterpriseFull extends Enterprise {
+  description: string;
+  /** Addresses carrying the size segment "/300x0w". */
+  screenShot: string[];
+  radar: RadarPoint[];
+  isLike: boolean;
+  isScore: boolean;
+}
+
+/** Reply of /goAppApi/enterprise/detail. */
+export interface EnterpriseDetail {
+  enterprise: EnterpriseFull;
+  radarAvg: RadarPoint[];
+  merit: string[];
+  demerit: string[];
+  compareCount: number;
+  isCompare: boolean;
+  threadCount: number;
+  commentCount: number;
+}
+
+/** Body of /goAppApi/enterprise/addScore: the five values, each 20, 40, 60, 80 or 100. */
+export interface EnterpriseAddScoreRequest {
+  enterpriseId: number;
+  s1: number;
+  s2: number;
+  s3: number;
+  s4: number;
+  s5: number;
+}
+
+/** Reply of /goAppApi/enterprise/compareAdd: the caller's number of items in the comparison. */
+export interface CompareAddReply {
+  count: number;
+}
+
+/** One column of /goAppApi/enterprise/compareResult. */
+export interface CompareColumn {
+  enterprise: Pick<Enterprise, 'enterpriseId' | 'logo' | 'name'>;
+  /** "基本信息". */
+  kvs1: KeyValue[];
+  /** "综合信息". */
+  kvs2: KeyValue[];
+}
+
+/** Body of /goAppApi/enterprise/compareResult: the ids as texts. */
+export interface CompareResultRequest {
+  enterpriseIds: string[];
+}
+
+/** Body of /goAppApi/enterprise/selectionList: the card's id as a text. */
+export interface SelectionListRequest {
+  id: string;
+}
+
+/** GET /goAppApi/user/childInfo and the body of /goAppApi/user/updateChildInfo. */
+export interface ChildInfo {
+  /** An age group of `gradeList1`; 0 while not answered. */
+  gradeId1: number;
+  /** Second-level subjects. */
+  categoryId2: number[];
+}
+
 // ---------------------------------------------------------------- development sign-in (development mode only)
 
 /** Body of POST /dev/wechat/authorize. */
@@ -447,6 +555,8 @@ export interface DevIdentity {
   avatar: string;
   bound: boolean;
   moderator: boolean;
+  /** The account is a tutor. */
+  teacher: boolean;
 }
 
 /** Reply of GET /dev/outbox. */
@@ -462,6 +572,84 @@ export interface DevOutboxReply {
 /** Reply of GET /dev/identities. */
 export interface DevIdentitiesReply {
   list: DevIdentity[];
+}
+
+// ---------------------------------------------------------------- search, feedback and one's own lists
+
+/** Body of /goAppApi/aggregate/search. */
+export interface SearchRequest {
+  keyword: string;
+}
+
+/** The longest keyword the search takes, in characters. */
+export const SEARCH_KEYWORD_MAX = 50;
+/** Hits per group of a search. */
+export const SEARCH_GROUP_LIMIT = 20;
+
+export interface SearchEnterpriseHit {
+  enterpriseId: number;
+  name: string;
+}
+
+export interface SearchThreadHit {
+  threadId: number;
+  title: string;
+}
+
+/** Reply of /goAppApi/aggregate/search: newest first in each group. */
+export interface SearchReply {
+  enterpriseList: SearchEnterpriseHit[];
+  threadList: SearchThreadHit[];
+  answerList: SearchThreadHit[];
+  makeFunList: SearchThreadHit[];
+}
+
+/** Reply of /goAppApi/aggregate/getHotKeyword, in display order. */
+export interface HotKeywordReply {
+  list: string[];
+}
+
+/** The problem types of a feedback, in display order. */
+export const FEEDBACK_TITLES = ['优化建议', '功能BUG', '账号登录问题', '社区内容', '版块内容', '其他问题'] as const;
+export const FEEDBACK_CONTENT_MAX = 200;
+export const FEEDBACK_ADDRESS_MAX = 30;
+
+/** Body of /goAppApi/aggregate/feedback. */
+export interface FeedbackRequest {
+  title: string;
+  /** The device description (JSON text). */
+  os: string;
+  /** The screenshot address, "" when none. */
+  imgs: string;
+  /** The contact as typed. */
+  address: string;
+  /** The text as typed, not trimmed. */
+  content: string;
+}
+
+/** The kinds of one's own posts and comments, in tab order. */
+export const OWN_LIST_KINDS = ['THREAD', 'ANSWER', 'CHILD_GROW_IMAGE', 'MAKE_FUN'] as const;
+
+/** Reply of GET /goAppApi/thread/userCountList and /goAppApi/comment/userCountList: a count per kind. */
+export interface UserCountReply {
+  kv: KeyValue[];
+}
+
+/** Body of /goAppApi/thread/getMyThreadList (reply: a page of `Thread`, held ones included). */
+export interface MyThreadListRequest {
+  type: string;
+  pagination: Pagination;
+}
+
+/** Body of /goAppApi/comment/myCommentList (reply: `CommentListReply`). */
+export interface MyCommentListRequest {
+  commentType: string;
+  pagination: Pagination;
+}
+
+/** Body of /goAppApi/aggregate/collectList (reply: a page of `Enterprise`, newest collected first). */
+export interface CollectListRequest {
+  pagination: Pagination;
 }
 
 // ---------------------------------------------------------------- private tutors

@@ -75,7 +75,10 @@ class FetchHttpClient implements HttpClient {
       // The multipart boundary is set by FormData.
       if (k.toLowerCase() !== 'content-type') headers[k] = v;
     }
-    return this.exchange('uploadFile', request.url, { method: 'POST', headers, body: form });
+    const result = await this.exchange('uploadFile', request.url, { method: 'POST', headers, body: form });
+    // fetch tells nothing while the body goes out: the whole picture counts as sent once a reply came.
+    if (result.ok) request.onProgress?.(blob.size, blob.size);
+    return result;
   }
 }
 

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -91,6 +92,7 @@ describe('development identities', () => {
     const list = r.data!.list;
     expect(list.length).toBe(12);
     expect(list.filter((i) => i.moderator).map((i) => i.id)).toEqual(['demo01']);
+    expect(list.filter((i) => i.teacher).map((i) => i.id)).toEqual(['demo03', 'demo04', 'demo05']);
     expect(list.some((i) => !i.bound)).toBe(true);
     expect(list[0].avatar).toBe(`${svc.base}/oss/seed/avatar/a1.png`);
     expect((await svc.post('/dev/wechat/authorize', { identity: 'nobody' })).code).toBe(404);
@@ -192,5 +194,43 @@ describe('settings from the environment', () => {
 
   it('reads the review words as a list', () => {
     expect(settingsFromEnv({ LIYU_REVIEW_WORDS: '广告,外挂' } as NodeJS.ProcessEnv).options.reviewWords).toEqual(['广告', '外挂']);
+  });
+});
+
+describe('replies to requests the service cannot take', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startService();
+  });
+  afterAll(() => svc.close());
+
+  /** Sends raw bytes and reads the whole answer. */
+  async function raw(request: string): Promise<{ status: number; body: string }> {
+    const { port } = new URL(svc.base);
+    const text = await new Promise<string>((done, fail) => {
+      const socket = connect(Number(port), '127.0.0.1', () => socket.end(request));
+      const chunks: Buffer[] = [];
+      socket.on('data', (c: Buffer) => chunks.push(c));
+      socket.on('error', fail);
+      socket.on('close', () => done(Buffer.concat(chunks).toString('utf8')));
+    });
+    const [head, ...rest] = text.split('\r\n\r\n');
+    return { status: Number(head.split(' ')[1]), body: rest.join('\r\n\r\n') };
+  }
+
+  it.each([
+    ['a 100 KB token header', `POST /goAppApi/user/userInfo HTTP/1.1\r\nHost: x\r\nX-Token: ${'a'.repeat(100 * 1024)}\r\nContent-Length: 0\r\n\r\n`, 431, '请求头过大'],
+    ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400, '请求格式不正确'],
+  ])('%s gets the envelope with its status', async (_what, request, status, msg) => {
+    const r = await raw(request);
+    expect(r.status).toBe(status);
+    expect(JSON.parse(r.body)).toEqual({ code: status, msg, data: null });
+  });
+
+  it('refusals carry data as every reply does', async () => {
+    for (const r of [await svc.post('/goAppApi/thread/detail', { threadId: 99999999 }), await svc.post('/goAppApi/nowhere'), await svc.post('/goAppApi/thread/list', '{bad')]) {
+      expect(r.code).not.toBe(0);
+      expect(r).toHaveProperty('data', null);
+    }
   });
 });

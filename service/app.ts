@@ -2,6 +2,7 @@
 // its database under the data directory.
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { resolve } from 'node:path';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -9,16 +10,19 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { makeContext, type ServiceContext } from './context';
 import { openDatabase } from './db/open';
 import { seedDatabase } from './db/seed';
+import { registerCompression, webRootOptions } from './delivery';
 import { Code, ServiceError, envelope } from './errors';
 import { ObjectStore } from './objects';
 import { aggregateRoutes } from './routes/aggregate';
 import { cloudRoutes } from './routes/cloud';
 import { commentRoutes } from './routes/comment';
 import { devRoutes } from './routes/dev';
+import { enterpriseRoutes } from './routes/enterprise';
 import { teacherRoutes } from './routes/teacher';
 import { threadRoutes } from './routes/thread';
 import { userRoutes } from './routes/user';
 import { validationMessage } from './schema';
+import { productionSecrets } from './secrets';
 import { resolveSettings, type ServiceOptions } from './settings';
 
 export type { ServiceOptions } from './settings';
@@ -69,6 +73,27 @@ function frameworkRefusal(err: FastifyError): { status: number; msg: string } | 
   return null;
 }
 
+/**
+ * Requests the HTTP parser refuses before the app sees them (a header block over the size limit, a
+ * malformed request line, a time-out) get the envelope too, then the connection closes.
+ */
+function clientErrorReply(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, msg] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', '请求头过大']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', '请求超时']
+        : [400, 'Bad Request', '请求格式不正确'];
+  const body = JSON.stringify(envelope(status, msg));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 function listeningOrigin(app: FastifyInstance): string {
   const addr = app.server.address() as AddressInfo | string | null;
   if (!addr || typeof addr === 'string') return 'http://127.0.0.1';
@@ -82,12 +107,14 @@ export async function createService(opts: ServiceOptions): Promise<FastifyInstan
   const settings = resolveSettings(opts);
   const dataDir = resolve(settings.dataDir);
   mkdirSync(dataDir, { recursive: true });
+  if (!settings.devMode) Object.assign(settings, productionSecrets(opts, dataDir));
   const { db, created } = openDatabase(resolve(dataDir, 'liyu.db'));
   const store = new ObjectStore(dataDir);
 
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
+    clientErrorHandler: clientErrorReply,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
   });
 
@@ -150,16 +177,19 @@ export async function createService(opts: ServiceOptions): Promise<FastifyInstan
     return reply.status(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
+  await registerCompression(app);
+
   userRoutes(app, ctx);
   threadRoutes(app, ctx);
   commentRoutes(app, ctx);
   aggregateRoutes(app, ctx);
   cloudRoutes(app, ctx);
+  enterpriseRoutes(app, ctx);
   teacherRoutes(app, ctx);
   if (settings.devMode) devRoutes(app, ctx);
 
   if (settings.webRoot) {
-    await app.register(fastifyStatic, { root: resolve(settings.webRoot), prefix: '/', index: 'index.html', wildcard: true });
+    await app.register(fastifyStatic, webRootOptions(resolve(settings.webRoot)));
   }
 
   return app;

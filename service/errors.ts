@@ -35,6 +35,7 @@ export function ok<T>(data: T): ResponseEnvelope<T> {
   return { code: Code.OK, msg: '', data };
 }
 
-export function envelope(code: number, msg: string): ResponseEnvelope<never> {
-  return { code, msg };
+/** A refusal's envelope: its `data` is null, so every reply carries the three members. */
+export function envelope(code: number, msg: string): ResponseEnvelope<null> {
+  return { code, msg, data: null };
 }

@@ -69,6 +69,27 @@ export async function checkImage(buf: Buffer): Promise<ImageFormat | null> {
   }
 }
 
+/**
+ * The picture as it is to be stored: without EXIF (the location above all), XMP, IPTC or comments.
+ * A picture that carries none is stored byte for byte; one that does is turned upright by its EXIF
+ * orientation and written again in its own format, keeping its colour profile. GIF stays as it is.
+ */
+export async function withoutMetadata(buf: Buffer, format: ImageFormat): Promise<Buffer> {
+  if (format === 'gif') return buf;
+  const meta = await sharp(buf, { limitInputPixels: MAX_PIXELS }).metadata();
+  const carries = meta.exif !== undefined || meta.xmp !== undefined || meta.iptc !== undefined || (meta.comments?.length ?? 0) > 0;
+  if (!carries) return buf;
+  const img = sharp(buf, { limitInputPixels: MAX_PIXELS }).rotate().keepIccProfile();
+  switch (format) {
+    case 'jpeg':
+      return img.jpeg({ quality: 90 }).toBuffer();
+    case 'png':
+      return img.png({ compressionLevel: 9 }).toBuffer();
+    case 'webp':
+      return img.webp({ quality: 90 }).toBuffer();
+  }
+}
+
 export interface ResizeParams {
   mode: 'fill' | 'lfit' | 'mfit' | 'pad' | 'fixed';
   w?: number;
@@ -106,6 +127,12 @@ export function parseProcess(text: string): ResizeParams | null {
     return null;
   }
   return resize;
+}
+
+/** The ETag of a stored file (an object or a resized copy): its size and modification time. */
+export function pictureEtag(path: string): string {
+  const st = statSync(path);
+  return `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}"`;
 }
 
 export interface StoredObject {

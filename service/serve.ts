@@ -1,16 +1,22 @@
 // Starts the community service from the environment (LIYU_HOST, LIYU_PORT, LIYU_DATA_DIR, …), listens,
 // prints where it runs, and closes cleanly on SIGINT or SIGTERM. `extra` adds options such as the web root.
 import { createService } from './app';
-import { settingsFromEnv, usesDevelopmentSecrets, type ServiceOptions } from './settings';
+import { settingsFromEnv, StartError, type ServiceOptions } from './settings';
 
-export async function runService(label: string, extra: Partial<ServiceOptions> = {}): Promise<void> {
-  const { port, host, options } = settingsFromEnv(process.env);
+export async function runService(label: string, extra: Partial<ServiceOptions> = {}, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  const { port, host, options } = settingsFromEnv(env);
   const opts = { ...options, ...extra };
   const app = await createService(opts);
-  if (!opts.devMode && usesDevelopmentSecrets(app.liyu.settings)) {
-    app.log.warn('the upload secret or the sign-in key is still the development default: set LIYU_OSS_SECRET and LIYU_APPLE_DEV_KEY');
+  let address: string;
+  try {
+    address = (await app.listen({ port, host })).replace(/\/$/, '');
+  } catch (err) {
+    await app.close();
+    if ((err as NodeJS.ErrnoException)?.code === 'EADDRINUSE') {
+      throw new StartError(`Port ${port} on ${host} is in use: choose another with LIYU_PORT, e.g. LIYU_PORT=${port === 65535 ? port - 1 : port + 1} npm start`);
+    }
+    throw err;
   }
-  const address = (await app.listen({ port, host })).replace(/\/$/, '');
   console.log(`${label} at ${address}/ (data in ${opts.dataDir}, development mode ${opts.devMode ? 'on' : 'off'})`);
   const stop = () => {
     void app.close().then(() => process.exit(0));
@@ -21,7 +27,7 @@ export async function runService(label: string, extra: Partial<ServiceOptions> =
 
 export function runMain(start: () => Promise<void>): void {
   start().catch((err: unknown) => {
-    console.error(err);
+    console.error(err instanceof StartError ? err.message : err);
     process.exit(1);
   });
 }

@@ -1,5 +1,6 @@
-// Settings of the community service. Every secret has a development default and can be replaced
-// from the environment; none of them is ever logged or sent to a client.
+// Settings of the community service. Every secret can be set from the environment; development mode
+// has fixed defaults, any other run generates its own (service/secrets.ts). None of them is ever
+// logged or sent to a client.
 
 export type SeedMode = boolean | 'small' | 'full';
 
@@ -38,7 +39,7 @@ export interface ServiceOptions {
 
 export const DEV_OSS_SECRET = 'liyu-dev-oss-secret';
 export const DEV_OSS_ACCESS_KEY_ID = 'LIYUDEVACCESSKEY';
-const DEV_APPLE_KEY = 'liyu-dev-apple-key';
+export const DEV_APPLE_KEY = 'liyu-dev-apple-key';
 const DEFAULT_REVIEW_WORDS = ['加微信', '代购', '刷单', '赌博', '贷款', '审核测试'];
 
 export interface ResolvedSettings {
@@ -79,10 +80,8 @@ export function resolveSettings(opts: ServiceOptions): ResolvedSettings {
   };
 }
 
-/** Whether the secrets are still the development defaults (a real deployment must replace them). */
-export function usesDevelopmentSecrets(s: ResolvedSettings): boolean {
-  return s.ossSecret === DEV_OSS_SECRET || s.appleDevKey === DEV_APPLE_KEY;
-}
+/** A start that cannot go on for a reason the operator can mend: printed as its one line, without a stack. */
+export class StartError extends Error {}
 
 export interface MainSettings {
   port: number;

@@ -14,6 +14,7 @@ import type {
   PageHost,
   PickResult,
   Platform,
+  PrepareImageResult,
   ShareCard,
   ToastOptions,
   UploadRequest,
@@ -22,6 +23,7 @@ import type {
 import type { Screen, ScreenClass, ScreenContext } from '../../core/screen';
 import type { Settings } from '../../core/settings';
 import { DEFAULT_START_MS, FakeClock, flushJobs } from './clock';
+import { MemoryDrafts } from './drafts';
 import { MemoryDevice, MemoryPush, MemorySignIn } from './services';
 import { recordRequest, ScriptedTransport, type RecordedRequest } from './transport';
 
@@ -43,6 +45,8 @@ export interface MemoryHostOptions {
   now?: number;
   /** Run the app's start-up at once. */
   start?: boolean;
+  /** The pages this host can show (every page of the map when not given). */
+  routed?: readonly string[];
 }
 
 /** One page on the stack. */
@@ -89,6 +93,8 @@ export class MemoryHost {
   readonly device: MemoryDevice;
   readonly push: MemoryPush;
   readonly signIn: MemorySignIn;
+  /** The draft store of the composers. */
+  readonly drafts = new MemoryDrafts();
   readonly platform: Platform;
   readonly app: App;
 
@@ -107,6 +113,10 @@ export class MemoryHost {
   readonly previews: { urls: string[]; current: number }[] = [];
   readonly dials: string[] = [];
   readonly picks: number[] = [];
+  /** Paths handed to prepareImage, in order. The memory host passes every picture through unchanged. */
+  readonly preparedImages: string[] = [];
+  /** Paths that prepareImage cannot read as a picture (it fails for them). */
+  readonly undecodableImages = new Set<string>();
   /** Every address passed to openPage, and every path passed to switchTab, in order. */
   readonly navigations: { op: 'openPage' | 'switchTab' | 'goBack'; target: string }[] = [];
   /** Navigations the host refused (unknown page, a tab page through openPage, a non-tab through switchTab). */
@@ -129,6 +139,7 @@ export class MemoryHost {
   readonly shareResults: Outcome[] = [];
 
   private readonly sentRequests: RecordedRequest[] = [];
+  private readonly pickedSizes = new Map<string, number>();
   private readonly realHttp: boolean;
   private overlay: Overlay;
   private readonly screens: Readonly<Record<string, ScreenClass>>;
@@ -138,7 +149,13 @@ export class MemoryHost {
 
   constructor(options: MemoryHostOptions = {}) {
     this.screens = { ...options.screens };
-    this.nav = new Navigation({ create: (address) => this.createPage(address), step: (fn) => this.step(fn), stack: this.stack });
+    const routed = options.routed ? new Set(options.routed) : undefined;
+    this.nav = new Navigation({
+      create: (address) => this.createPage(address),
+      step: (fn) => this.step(fn),
+      stack: this.stack,
+      isRouted: routed ? (path) => routed.has(path) : undefined,
+    });
     this.clock = new FakeClock(options.now ?? DEFAULT_START_MS, () => this.settle(false));
     for (const [k, v] of Object.entries(options.storage ?? {})) this.storage.set(k, v);
     this.device = new MemoryDevice(options.device, () => this.clock.now());
@@ -155,6 +172,7 @@ export class MemoryHost {
       signIn: this.signIn,
       timers: this.clock,
       clock: this.clock,
+      drafts: this.drafts,
     };
     this.app = new App({ platform: this.platform, settings: options.settings });
     if (options.start) this.app.start();
@@ -369,6 +387,7 @@ export class MemoryHost {
         const reason = this.nav.switchTab(target);
         if (reason) this.navigationErrors.push({ op: 'switchTab', target, reason });
       },
+      canOpen: (address: string) => this.nav.canOpen(String(address)),
       toast: (text: string, options?: ToastOptions) => {
         const toast: ToastRecord = { text: String(text), ...options, at: now(), page: this.top()?.path };
         this.toasts.push(toast);
@@ -401,7 +420,15 @@ export class MemoryHost {
         this.picks.push(count);
         const result = this.pickResults.shift();
         if (!result) return { ok: false, error: { errMsg: 'chooseImage:fail cancel' } };
-        return result.ok ? { ok: true, files: result.files.slice(0, Math.max(0, count)) } : result;
+        if (!result.ok) return result;
+        const files = result.files.slice(0, Math.max(0, count));
+        for (const f of files) this.pickedSizes.set(f.path, f.size);
+        return { ok: true, files };
+      },
+      prepareImage: async (path: string): Promise<PrepareImageResult> => {
+        this.preparedImages.push(path);
+        if (this.undecodableImages.has(path)) return { ok: false, error: { errMsg: 'prepareImage:fail unsupported' } };
+        return { ok: true, image: { path, size: this.pickedSizes.get(path) ?? 0, width: 0, height: 0, type: '' } };
       },
       uploadFile: (request: UploadRequest) => http.upload(request),
       previewImages: (urls: string[], current = 0) => {

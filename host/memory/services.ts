@@ -149,6 +149,8 @@ export class MemorySignIn implements SignInProviders {
     services: [{ id: 'weixin' }, { id: 'apple', authResult: { access_token: 'provider-access-token' } }],
   };
   appleResult: Result<{ result: ServiceSignInResult }> = { ok: true, result: DEFAULT_APPLE_RESULT };
+  /** The SMS code a development service would show; undefined outside development mode. */
+  devSmsCode: string | undefined = undefined;
   readonly calls: { op: string; args: unknown[] }[] = [];
 
   async weChatSignIn() {
@@ -170,6 +172,11 @@ export class MemorySignIn implements SignInProviders {
     this.calls.push({ op: 'serviceSignIn', args: [service, scope] });
     return this.appleResult;
   }
+
+  async developmentSmsCode(token: string) {
+    this.calls.push({ op: 'developmentSmsCode', args: [token] });
+    return this.devSmsCode;
+  }
 }
 
 /** A rich-text editor control holding its HTML in memory. */
@@ -179,6 +186,18 @@ export class MemoryEditor implements RichTextEditor {
   focused = false;
   /** Set to make getHtml fail. */
   failGetHtml: unknown = undefined;
+  private readonly changeListeners = new Set<() => void>();
+
+  /** The user types: the body becomes `html` and the change is heard. */
+  type(html: string): void {
+    this.html = html;
+    for (const fn of [...this.changeListeners]) fn();
+  }
+
+  onChange(listener: () => void): Unsubscribe {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
 
   insertImage(src: string): void {
     this.insertedImages.push(src);

@@ -76,17 +76,19 @@ describe('system information from the user agent', () => {
 describe('development sign-in', () => {
   const identities = {
     list: [
-      { id: 'demo01', nickname: '栎语小管家', avatar: '', bound: true, moderator: true },
-      { id: 'demo06', nickname: '六六妈', avatar: '', bound: false, moderator: false },
+      { id: 'demo01', nickname: '栎语小管家', avatar: '', bound: true, moderator: true, teacher: false },
+      { id: 'demo03', nickname: '王老师', avatar: '', bound: true, moderator: false, teacher: true },
+      { id: 'demo06', nickname: '六六妈', avatar: '', bound: false, moderator: false, teacher: false },
       { nickname: 'no id' },
     ],
   };
 
-  it('lists the demo accounts and "新用户"', () => {
+  it('lists "新用户" first, then the demo accounts, each with its role in a word', () => {
     expect(sheetOptions(identities.list).map((o) => [o.id, o.name, o.subname])).toEqual([
-      ['demo01', '栎语小管家', '已绑定手机 · 管理员'],
-      ['demo06', '六六妈', '未绑定手机'],
       [NEW_IDENTITY, '新用户', '新账号，未绑定手机'],
+      ['demo01', '栎语小管家', '管理员 · 已绑定手机'],
+      ['demo03', '王老师', '私教 · 已绑定手机'],
+      ['demo06', '六六妈', '家长 · 未绑定手机'],
     ]);
     expect(sheetOptions(undefined).map((o) => o.name)).toEqual(['新用户']);
   });
@@ -123,7 +125,7 @@ describe('development sign-in', () => {
   it('WeChat: the picked account is authorised and its profile handed over', async () => {
     const { signIn, requests, asked } = provider('demo06');
     expect(await signIn.weChatSignIn()).toEqual({ ok: true, code: 'one-time' });
-    expect(asked[0]).toHaveLength(3);
+    expect(asked[0]).toHaveLength(4);
     expect(JSON.parse(requests[1].body ?? '')).toEqual({ identity: 'demo06' });
     const profile = await signIn.weChatProfile();
     expect(profile.ok && profile.userInfo.nickName).toBe('新朋友');
@@ -145,5 +147,15 @@ describe('development sign-in', () => {
     expect(services.ok && services.services.map((s) => s.id)).toEqual(['apple']);
     const result = await signIn.serviceSignIn({ id: 'apple' }, 'email');
     expect(result.ok && result.result.appleInfo?.identityToken).toBe('jwt');
+  });
+
+  it('reads the sent SMS code from the development outbox with the token; a service without one tells nothing', async () => {
+    const { signIn, requests } = provider(undefined);
+    expect(await signIn.developmentSmsCode('')).toBeUndefined();
+    expect(requests).toHaveLength(0);
+    // The test service has no outbox, as a service outside development mode.
+    expect(await signIn.developmentSmsCode('tok')).toBeUndefined();
+    expect(requests[0]).toMatchObject({ method: 'GET', headers: { 'X-Token': 'tok' } });
+    expect(new URL(requests[0].url).pathname).toBe('/dev/outbox');
   });
 });

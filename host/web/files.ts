@@ -44,6 +44,13 @@ export function pickImages(count: number): Promise<PickResult> {
   });
 }
 
+/** Keep `blob` under a blob: address of its own, as a picked file is kept; returns the address. */
+export function keepFile(blob: Blob): string {
+  const path = URL.createObjectURL(blob);
+  picked.set(path, blob instanceof File ? blob : new File([blob], 'image', { type: blob.type }));
+  return path;
+}
+
 /** The bytes behind a picked path (or any fetchable address). */
 export async function resolveFile(path: string): Promise<Blob> {
   const file = picked.get(path);
@@ -51,4 +58,11 @@ export async function resolveFile(path: string): Promise<Blob> {
   const response = await fetch(path);
   if (!response.ok) throw new Error(`no file at ${path}`);
   return response.blob();
+}
+
+/** Keep bytes that came from elsewhere (a restored draft) under a fresh picked path. */
+export function keepPicked(blob: Blob): string {
+  const path = URL.createObjectURL(blob);
+  picked.set(path, blob instanceof File ? blob : new File([blob], 'picture', { type: blob.type }));
+  return path;
 }

@@ -2,7 +2,9 @@
 import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import './app.css';
+import { KEY_TOKEN } from '../../core/api';
 import { App } from '../../core/app';
+import { EVENT_SIGN_OUT } from '../../core/session';
 import { loadConfig } from './config';
 import { takeLaunchArguments } from './device';
 import { BrowserHistory } from './history';
@@ -10,6 +12,8 @@ import { createWebPlatform } from './platform';
 import { createRouteTable } from './routes';
 import Shell from './Shell.vue';
 import { PageStack } from './stack';
+import { storageGet } from './storage';
+import { registerServiceWorker } from './worker';
 
 /** What browser tests and tools may read of the running shell. */
 export interface ShellProbe {
@@ -57,6 +61,8 @@ async function boot(): Promise<void> {
   const stack = new PageStack({ history, isRouted: (path) => routes.has(path) });
   const platform = createWebPlatform({ stack, serviceBaseUrl: () => settings.serviceBaseUrl, launchArguments });
   const app = new App({ platform, settings });
+  // Signing out deletes the replies kept for offline reading of that account.
+  app.bus.on(EVENT_SIGN_OUT, () => void platform.offline.forgetAccount(storageGet(KEY_TOKEN) ?? ''));
   stack.app = app;
   stack.start();
   createApp(Shell, { stack, routes }).mount('#app');
@@ -68,6 +74,7 @@ async function boot(): Promise<void> {
     routes: () => routes.paths,
     idle: () => history.idle(),
   };
+  registerServiceWorker();
 }
 
 void boot();

@@ -2,13 +2,17 @@
 import type { PageHost, Platform } from '../../core/platform';
 import { createFetchHttp } from '../fetch';
 import { BrowserDevice } from './device';
-import { pickImages, resolveFile } from './files';
+import { IdbDrafts } from './drafts';
+import { keepPicked, pickImages, resolveFile } from './files';
+import { prepareImage } from './images';
+import { withOfflineReplies, type OfflineReplies } from './offline';
 import { confirmDialog, hideLoading, previewImages, showLoading, toast } from './overlay';
 import { DevPush } from './push';
 import { dialPhone, shareToWeChat } from './share';
 import { DevSignIn } from './signin';
 import type { PageStack } from './stack';
 import { storageGet, storageRemove, storageSet } from './storage';
+import { xhrUpload } from './xhrUpload';
 
 export interface WebPlatformOptions {
   stack: PageStack;
@@ -18,13 +22,15 @@ export interface WebPlatformOptions {
   launchArguments?: string;
 }
 
-export function createWebPlatform(options: WebPlatformOptions): Platform {
+export function createWebPlatform(options: WebPlatformOptions): Platform & { offline: OfflineReplies } {
   const { stack } = options;
-  const http = createFetchHttp({ resolveFile });
+  const offline = withOfflineReplies(createFetchHttp({ resolveFile }));
+  const http = offline.http;
   const page: PageHost = {
     openPage: (address) => stack.openPage(address),
     goBack: (delta) => stack.goBack(delta),
     switchTab: (path) => stack.switchTab(path),
+    canOpen: (address) => stack.routable(String(address)),
     toast,
     confirmDialog,
     showLoading,
@@ -32,7 +38,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     stopPullDownRefresh: () => stack.stopPullDownRefresh(),
     setPageTitle: (title, owner) => stack.setTitle(title, owner),
     pickImages,
-    uploadFile: (request) => http.upload(request),
+    prepareImage,
+    // Pictures go by XMLHttpRequest, for its progress events; JSON stays on fetch.
+    uploadFile: (request) => xhrUpload(request, resolveFile),
     previewImages,
     dialPhone,
     shareToWeChat: (card) => shareToWeChat(card, (text) => toast(text)),
@@ -47,6 +55,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     clearInterval: (id: number) => window.clearInterval(id),
   };
   return {
+    offline,
     page,
     http,
     device: new BrowserDevice(options.launchArguments ?? ''),
@@ -54,5 +63,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     signIn: new DevSignIn(http, options.serviceBaseUrl),
     timers,
     clock: { now: () => Date.now() },
+    drafts: typeof indexedDB === 'undefined' ? undefined : new IdbDrafts({ readFile: resolveFile, keepFile: keepPicked }),
   };
 }

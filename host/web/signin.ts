@@ -36,18 +36,24 @@ function fail(errMsg: string): Failure {
   return { ok: false, error: { errMsg } };
 }
 
+/** A demo account's role in a word: the moderator, a tutor, or a parent. */
+function roleOf(identity: DevIdentity): string {
+  if (identity.moderator) return '管理员';
+  if (identity.teacher) return '私教';
+  return '家长';
+}
+
+/** The sheet's entries: "新用户" first, then each demo account with its role and whether it has a number. */
 export function sheetOptions(list: unknown): SheetOption[] {
-  const options: SheetOption[] = [];
+  const options: SheetOption[] = [{ id: NEW_IDENTITY, name: '新用户', subname: '新账号，未绑定手机' }];
   if (Array.isArray(list)) {
     for (const item of list) {
       if (!isRecord(item) || typeof item.id !== 'string' || item.id === '') continue;
       const identity = item as unknown as DevIdentity;
-      const notes = [identity.bound ? '已绑定手机' : '未绑定手机'];
-      if (identity.moderator) notes.push('管理员');
-      options.push({ id: identity.id, name: String(identity.nickname ?? identity.id), subname: notes.join(' · ') });
+      const subname = [roleOf(identity), identity.bound ? '已绑定手机' : '未绑定手机'].join(' · ');
+      options.push({ id: identity.id, name: String(identity.nickname ?? identity.id), subname });
     }
   }
-  options.push({ id: NEW_IDENTITY, name: '新用户', subname: '新账号，未绑定手机' });
   return options;
 }
 
@@ -76,11 +82,11 @@ export class DevSignIn implements SignInProviders {
     private readonly ask: typeof askIdentity = askIdentity,
   ) {}
 
-  private async call(method: 'GET' | 'POST', path: string, body?: object): Promise<Record<string, unknown> | undefined> {
+  private async call(method: 'GET' | 'POST', path: string, body?: object, headers: Record<string, string> = {}): Promise<Record<string, unknown> | undefined> {
     const result = await this.http.request({
       method,
       url: this.baseUrl() + path,
-      headers: method === 'POST' ? { 'Content-Type': 'application/json' } : {},
+      headers: method === 'POST' ? { 'Content-Type': 'application/json', ...headers } : headers,
       ...(body ? { body: JSON.stringify(body) } : {}),
     });
     if (!result.ok) return undefined;
@@ -122,6 +128,13 @@ export class DevSignIn implements SignInProviders {
 
   async signInServices(): Promise<{ ok: true; services: SignInService[] } | Failure> {
     return { ok: true, services: [{ id: 'apple', description: 'Sign in with Apple（开发）' }] };
+  }
+
+  /** The development outbox: answered by a service in development mode only, so elsewhere there is no code. */
+  async developmentSmsCode(token: string): Promise<string | undefined> {
+    if (!token) return undefined;
+    const data = await this.call('GET', '/dev/outbox', undefined, { 'X-Token': token });
+    return typeof data?.mobileCode === 'string' && data.mobileCode !== '' ? data.mobileCode : undefined;
   }
 
   async serviceSignIn(service: SignInService, _scope: string): Promise<{ ok: true; result: ServiceSignInResult } | Failure> {

@@ -51,6 +51,23 @@ describe('comment block: the list', () => {
     expect(h.transport.to(PATH_COMMENT_LIST)).toHaveLength(2);
   });
 
+  it('a failed page is marked for its state line, and a retry asks the same page; a host without a list asks nothing', async () => {
+    const { h, b } = open('threadDetail');
+    h.transport.replyData({ commentList: [comment(1)], lastId: 'c1' });
+    await b.lDataMore();
+    h.transport.fail(PATH_COMMENT_LIST);
+    await b.lDataMore();
+    expect(b.status).toBe('failed');
+    h.transport.replyData({ commentList: [comment(2)], lastId: '' });
+    await b.retry();
+    expect(h.transport.to(PATH_COMMENT_LIST).map((r) => (r.body as { pagination: { lastId: string } }).pagination.lastId)).toEqual(['', 'c1', 'c1']);
+    expect(b.status).toBe('ended');
+    expect(b.shownCount).toBe(2);
+    const feed = open('childGrowImageList');
+    expect(await feed.b.retry()).toBe(false);
+    expect(feed.h.transport.requests).toHaveLength(0);
+  });
+
   it('sends nothing for a notice that comes while a page is pending', async () => {
     const { h, b } = open('threadDetail');
     void b.lDataMore();
@@ -153,6 +170,34 @@ describe('comment block: opening the dialog', () => {
   });
 });
 
+describe('comment block: the counter shows what the field holds', () => {
+  const fail = (h: MemoryHost) => h.transport.fail(PATH_COMMENT_ADD);
+  const succeed = (h: MemoryHost) => h.transport.replyData({ commentInfo: comment(80) }, PATH_COMMENT_ADD);
+  it.each([
+    // host, how the dialog ends, counter on the next opening
+    ['childGrowWordDetail', 'cancelled', '0/200'],
+    ['childGrowWordDetail', 'posted', '0/200'],
+    ['childGrowWordDetail', 'refused', '0/200'],
+    ['threadDetail', 'cancelled', '3/200'],
+    ['threadDetail', 'posted', '0/200'],
+    ['threadDetail', 'refused', '3/200'],
+  ] as const)('%s, %s: the next opening counts %s', async (name, end, counter) => {
+    const { h, s, b } = open(name);
+    await b.commentDialogShow();
+    b.inputWord('一二三');
+    expect(b.counterText).toBe('3/200');
+    if (end === 'cancelled') b.commentDialogChange(false);
+    else {
+      (end === 'posted' ? succeed : fail)(h);
+      await b.formSubmit('一二三');
+    }
+    await b.commentDialogShow();
+    expect(b.counterText).toBe(counter);
+    // The kept text is what the field shows again.
+    expect(s.state.commentContent.length).toBe(b.keepsContent ? Number(counter.split('/')[0]) : 0);
+  });
+});
+
 describe('comment block: posting', () => {
   it.each(NAMES)('%s posts, puts the new comment on top, raises the count and closes the dialog', async (name) => {
     const row = COMMENT_HOSTS[name];
@@ -223,6 +268,21 @@ describe('comment block: posting', () => {
     const expected = { kept: '没发出去', clearedAlways: '', none: '' }[COMMENT_HOSTS[name].content];
     expect(s.state.commentContent).toBe(expected);
   });
+
+  it.each(NAMES)('%s: taps on "发送" while a comment awaits its reply send nothing more; after the reply one more tap sends', async (name) => {
+    const { h, b } = open(name);
+    const first = b.formSubmit('双击');
+    void b.formSubmit('双击');
+    void b.formSubmit('双击');
+    await h.settle();
+    expect([h.transport.to(PATH_COMMENT_ADD).length, b.sending]).toEqual([1, true]);
+    h.transport.fail(PATH_COMMENT_ADD);
+    await first;
+    expect([b.sending, h.loading]).toEqual([false, null]);
+    h.transport.replyData({ commentInfo: comment(62) }, PATH_COMMENT_ADD);
+    await b.formSubmit('再来');
+    expect(h.transport.to(PATH_COMMENT_ADD)).toHaveLength(2);
+  });
 });
 
 describe('comment block: deleting', () => {
@@ -270,6 +330,20 @@ describe('comment block: deleting', () => {
     await b.deleteComment('THREAD', 2);
     expect(s.state.l).toHaveLength(3);
     expect(h.toastTexts).toEqual(refusal ? [refusal] : []);
+  });
+
+  it('taps on "删除" while its question is open or its deletion pending ask once and send once', async () => {
+    const { h, s, b } = await listed(signedIn(MODERATOR));
+    const first = b.deleteComment('THREAD', 2);
+    void b.deleteComment('THREAD', 2);
+    await h.settle();
+    h.answerDialog(true);
+    await h.settle();
+    void b.deleteComment('THREAD', 2);
+    h.transport.replyData({}, PATH_COMMENT_DELETE);
+    await first;
+    expect([h.dialogs.length, h.transport.to(PATH_COMMENT_DELETE).length]).toEqual([1, 1]);
+    expect(s.state.l?.map((c) => c.commentId)).toEqual([1, 3]);
   });
 
   it('the all-comments screen deletes with the moments kind', () => {

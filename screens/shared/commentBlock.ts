@@ -1,6 +1,6 @@
 // The comment block that detail screens embed: the comment list with paging, the comment dialog,
 // posting and deletion. Written once; how it differs per screen is a row of COMMENT_HOSTS.
-import { CursorPaging } from '../../core/paging';
+import { CursorPaging, type ListStatus } from '../../core/paging';
 import type { Screen } from '../../core/screen';
 import type { Comment, UserInfo } from '../../core/wire';
 import { COMMENT_HOSTS, type CommentHost, type CommentHostName } from './commentHosts';
@@ -40,6 +40,8 @@ export interface CommentBlockState {
   commentDialogBool: boolean;
   /** Characters typed, for hosts that count without keeping the text. */
   commentContentLength: number;
+  /** Where the comment list stands (loading, failed, ended). */
+  listStatus: ListStatus;
 }
 
 export function commentBlockState(): CommentBlockState {
@@ -54,6 +56,7 @@ export function commentBlockState(): CommentBlockState {
     u: {},
     commentDialogBool: false,
     commentContentLength: 0,
+    listStatus: 'idle',
   };
 }
 
@@ -65,6 +68,9 @@ export interface CommentBlockHooks {
 export class CommentBlock<S extends CommentBlockState> {
   readonly settings: Readonly<CommentHost>;
   private readonly paging: CursorPaging<S, Comment>;
+  private sendLock = false;
+  /** Ids of the comments whose deletion is being asked or sent. */
+  private readonly deleting = new Set<number>();
 
   constructor(
     private readonly screen: Screen<S>,
@@ -121,10 +127,27 @@ export class CommentBlock<S extends CommentBlockState> {
     return this.paging.loadMore();
   }
 
+  /** Where the comment list stands, for its loading, end and failure lines. */
+  get status(): ListStatus {
+    return this.paging.status;
+  }
+
+  /** The comment rows shown (the end line only follows rows). */
+  get shownCount(): number {
+    return this.state.l?.length ?? 0;
+  }
+
+  /** After a failed page: the same page again. */
+  retry(): Promise<boolean> {
+    return this.lists ? this.paging.retry() : Promise.resolve(false);
+  }
+
   /** Apply the guards, then open the dialog; the field takes the focus 300 ms later where the host wants it. */
   async commentDialogShow(): Promise<void> {
     if (this.settings.rereadsUser) this.state.u = this.screen.app._localUserInfo();
     if (!(await requireBoundUser(this.screen, this.state.u, this.settings.signedOut))) return;
+    // A host that does not keep the text opens its dialog with an empty field, so its count starts at 0.
+    if (this.settings.content === 'none') this.state.commentContentLength = 0;
     this.state.commentDialogBool = true;
     if (this.settings.autoFocus) {
       this.screen.setTimeout(() => {
@@ -173,22 +196,34 @@ export class CommentBlock<S extends CommentBlockState> {
     return this.settings.content !== 'none';
   }
 
-  /** Post the text of the dialog's field. */
+  /** A comment is on its way: taps on "发送" until its reply are ignored, so one tap is one comment. */
+  get sending(): boolean {
+    return this.sendLock;
+  }
+
+  /** Post the text of the dialog's field; ignored while an earlier post awaits its reply. */
   async formSubmit(content: string): Promise<void> {
+    if (this.sendLock) return;
     const text = String(content ?? '');
     const host = this.screen.host;
     if (this.settings.refusesEmpty && text === '') {
       host.toast(TEXT_EMPTY_COMMENT);
       return;
     }
-    if (this.settings.loadingWhilePosting) host.showLoading();
-    const data = await this.screen.app._post(PATH_COMMENT_ADD, {
-      commentType: this.commentType,
-      outerId: this.state.outerId,
-      content: text,
-      ...this.settings.addExtra,
-    });
-    if (this.settings.loadingWhilePosting) host.hideLoading();
+    this.sendLock = true;
+    let data;
+    try {
+      if (this.settings.loadingWhilePosting) host.showLoading();
+      data = await this.screen.app._post(PATH_COMMENT_ADD, {
+        commentType: this.commentType,
+        outerId: this.state.outerId,
+        content: text,
+        ...this.settings.addExtra,
+      });
+    } finally {
+      if (this.settings.loadingWhilePosting) host.hideLoading();
+      this.sendLock = false;
+    }
     if (isPresent(data)) {
       host.toast(TEXT_COMMENT_OK);
       const info = asRecord(asRecord(data)?.commentInfo) as Comment | undefined;
@@ -233,11 +268,22 @@ export class CommentBlock<S extends CommentBlockState> {
     return this.settings.deleteType ?? this.commentType;
   }
 
-  /** Ask, then delete one comment; the shown count stays. */
+  /**
+   * Ask, then delete one comment; the shown count stays. Taps on the same comment's "删除" while its
+   * question is open or its deletion awaits the reply are ignored.
+   */
   async deleteComment(kind: string, commentId: number): Promise<void> {
     const host = this.screen.host;
-    if (!(await host.confirmDialog({ content: TEXT_DELETE_CONFIRM }))) return;
-    const data = await this.screen.app._post(PATH_COMMENT_DELETE, { commentType: kind, commentId });
+    const key = Number(commentId);
+    if (this.deleting.has(key)) return;
+    this.deleting.add(key);
+    let data;
+    try {
+      if (!(await host.confirmDialog({ content: TEXT_DELETE_CONFIRM }))) return;
+      data = await this.screen.app._post(PATH_COMMENT_DELETE, { commentType: kind, commentId });
+    } finally {
+      this.deleting.delete(key);
+    }
     if (!isPresent(data)) return;
     host.toast(TEXT_DELETE_OK);
     const list = this.state.l;

@@ -31,11 +31,11 @@ function fill(screen: Register, img: string, mobile: string, code?: string) {
 }
 
 describe('phone-binding screen', () => {
-  it('shows the user with the 120-pixel avatar and a picture code; a tap fetches a new one', async () => {
+  it('shows the user and a picture code; a tap fetches a new one', async () => {
     const host = setup();
     const screen = await openRegister(host);
     expect(screen.state.u.nickname).toBe('新朋友1234');
-    expect(screen.avatarSrc).toBe('https://oss.test/a/9.png?x-oss-process=image/resize,m_fill,h_120,w_120');
+    expect(screen.state.u.avatar).toBe('https://oss.test/a/9.png');
     expect(screen.state.imgCodeSrc).toBe('data:image/svg+xml;base64,AA==');
     await screen.changeImgCode();
     expect(host.transport.to(PATH_CAPTCHA)).toHaveLength(2);
@@ -102,6 +102,21 @@ describe('phone-binding screen', () => {
     expect(screen.state.lockGetMobileCode60).toBe(0);
     expect(screen.state.disabledGetMobileCode).toBe(false);
     expect(host.transport.to(PATH_GET_BIND_MOBILE_CODE)).toHaveLength(1);
+  });
+
+  it.each([
+    ['in development mode the sent code shows under its field', '4821', '4821'],
+    ['outside development mode no code shows', undefined, ''],
+  ])('%s', async (_what, told, shown) => {
+    const host = setup();
+    host.signIn.devSmsCode = told;
+    const screen = await openRegister(host);
+    expect(screen.state.devMobileCode).toBe('');
+    fill(screen, '1234', '13800138000');
+    host.transport.replyData({ sent: true }, PATH_GET_BIND_MOBILE_CODE);
+    await screen.getMobileCode();
+    expect(screen.state.devMobileCode).toBe(shown);
+    expect(host.signIn.calls.filter((c) => c.op === 'developmentSmsCode').map((c) => c.args)).toEqual([['tok']]);
   });
 
   it('a refused code keeps the typed values, fetches no new picture and starts no countdown', async () => {

@@ -1,10 +1,10 @@
 // The phone-binding screen: binds a mobile number to the signed-in account with a picture code and
 // an SMS code. Posting and commenting need a bound number.
-import { isRecord } from '../../core/api';
+import { isRecord, KEY_TOKEN } from '../../core/api';
 import { Screen, type ScreenContext } from '../../core/screen';
 import { isPresent } from '../shared/reply';
 import type { TimerId } from '../../core/platform';
-import { RESIZE_AVATAR, type UserInfo } from '../../core/wire';
+import type { UserInfo } from '../../core/wire';
 import { PAGE_USER_AGREEMENT } from '../home/userAgreement';
 import { PAGE_USER_PRIVATE } from '../home/userPrivate';
 
@@ -15,6 +15,8 @@ export const PATH_BIND_MOBILE = '/goAppApi/user/bindMobile';
 export const TEXT_GET_CODE = '获取验证码';
 export const TEXT_SENT = '发送成功';
 export const TEXT_BOUND = '绑定成功';
+/** Before the SMS code a development service sent, shown under its field (development mode only). */
+export const TEXT_DEV_CODE = '开发模式验证码：';
 export const COUNTDOWN_S = 60;
 /** The binding screen goes back this long after the success toast appeared. */
 export const BACK_AFTER_BOUND_MS = 1600;
@@ -31,6 +33,8 @@ export interface RegisterState {
   imgCodeSrc: string;
   delta: number;
   u: Partial<UserInfo> & { nickname: string };
+  /** The SMS code as a development service tells it; "" outside development mode. */
+  devMobileCode: string;
 }
 
 const len = (text: string | undefined) => (text ?? '').length;
@@ -53,6 +57,7 @@ export class Register extends Screen<RegisterState> {
       imgCodeSrc: '',
       delta: 1,
       u: { nickname: '' },
+      devMobileCode: '',
     });
   }
 
@@ -61,12 +66,6 @@ export class Register extends Screen<RegisterState> {
     if (query.delta !== undefined && Number.isFinite(delta) && delta > 1) this.state.delta = delta;
     this.state.u = this.app._localUserInfo();
     void this.changeImgCode();
-  }
-
-  /** The avatar at the 120-pixel thumbnail size. */
-  get avatarSrc(): string {
-    const avatar = this.state.u.avatar;
-    return avatar ? avatar + RESIZE_AVATAR : '';
   }
 
   /** A new picture code. */
@@ -119,6 +118,21 @@ export class Register extends Screen<RegisterState> {
     s.disabledGetMobileCode = true;
     this.ticker = this.setInterval(() => this.tick(), 1000);
     this.host.toast(TEXT_SENT);
+    await this.showDevelopmentCode();
+  }
+
+  /** In development mode the service tells the code it sent, so it is shown under its field. */
+  private async showDevelopmentCode(): Promise<void> {
+    const signIn = this.app.platform.signIn;
+    if (!signIn.developmentSmsCode) return;
+    const token = this.host.storageGet(KEY_TOKEN) ?? '';
+    let code: string | undefined;
+    try {
+      code = await signIn.developmentSmsCode(token);
+    } catch {
+      code = undefined;
+    }
+    if (!this.closed) this.state.devMobileCode = code ?? '';
   }
 
   private tick(): void {

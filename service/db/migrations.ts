@@ -1,6 +1,7 @@
 // Ordered schema steps. The database's user_version says how many have been applied;
 // each step runs in its own transaction, so a failed step leaves the previous version intact.
 import type { Database } from 'better-sqlite3';
+import { registerSearchFunctions } from './searchIndex';
 
 export const migrations: readonly string[] = [
   // 1: accounts, sessions, sign-in codes, binding codes
@@ -196,7 +197,115 @@ export const migrations: readonly string[] = [
   ALTER TABLE push_registrations_new RENAME TO push_registrations;
   CREATE INDEX push_registrations_user ON push_registrations(user_id);
   `,
-  // 4: tutor profiles (one per account, its review state), their courses and the calls placed to
+  // 4: software reviews: screenshots, merits, the radar per dimension, users' scores, comparison lists,
+  // curated selections and child records. An item's score is derived from its radar (0 until scored).
+  `
+  ALTER TABLE enterprises ADD COLUMN screenshots TEXT NOT NULL DEFAULT '[]';
+  ALTER TABLE enterprises ADD COLUMN merits TEXT NOT NULL DEFAULT '[]';
+  ALTER TABLE enterprises ADD COLUMN demerits TEXT NOT NULL DEFAULT '[]';
+  ALTER TABLE enterprises ADD COLUMN r1 INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE enterprises ADD COLUMN r2 INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE enterprises ADD COLUMN r3 INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE enterprises ADD COLUMN r4 INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE enterprises ADD COLUMN r5 INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE enterprises ADD COLUMN score_count INTEGER NOT NULL DEFAULT 0;
+  UPDATE enterprises SET score = 0;
+  CREATE INDEX enterprises_by_category ON enterprises(category_id1, category_id2);
+  CREATE TABLE enterprise_scores (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    enterprise_id INTEGER NOT NULL REFERENCES enterprises(id),
+    s1 INTEGER NOT NULL,
+    s2 INTEGER NOT NULL,
+    s3 INTEGER NOT NULL,
+    s4 INTEGER NOT NULL,
+    s5 INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, enterprise_id)
+  );
+  CREATE INDEX enterprise_scores_by_item ON enterprise_scores(enterprise_id);
+  CREATE TABLE compare_items (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    enterprise_id INTEGER NOT NULL REFERENCES enterprises(id),
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, enterprise_id)
+  );
+  CREATE TABLE selections (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    note TEXT NOT NULL,
+    cover TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE selection_items (
+    selection_id INTEGER NOT NULL REFERENCES selections(id),
+    enterprise_id INTEGER NOT NULL REFERENCES enterprises(id),
+    sort INTEGER NOT NULL,
+    PRIMARY KEY (selection_id, enterprise_id)
+  );
+  CREATE TABLE child_info (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    grade_id1 INTEGER NOT NULL,
+    category_ids TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  `,
+  // 5: the title search (see searchIndex.ts) kept in step by triggers, feedback, hot keywords, and
+  // the indexes of one's own posts, comments and collected software
+  `
+  CREATE VIRTUAL TABLE thread_search USING fts5(tokens, tokenize = 'unicode61', content = '', contentless_delete = 1);
+  CREATE VIRTUAL TABLE enterprise_search USING fts5(tokens, tokenize = 'unicode61', content = '', contentless_delete = 1);
+  INSERT INTO thread_search (rowid, tokens)
+    SELECT id, search_tokens(type, title) FROM threads WHERE status = 'PUBLISH' AND type IN ('THREAD', 'ANSWER', 'MAKE_FUN');
+  INSERT INTO enterprise_search (rowid, tokens) SELECT id, search_tokens('ENTERPRISE', name) FROM enterprises;
+  CREATE TRIGGER threads_search_insert AFTER INSERT ON threads
+    WHEN new.status = 'PUBLISH' AND new.type IN ('THREAD', 'ANSWER', 'MAKE_FUN')
+  BEGIN
+    INSERT INTO thread_search (rowid, tokens) VALUES (new.id, search_tokens(new.type, new.title));
+  END;
+  CREATE TRIGGER threads_search_update AFTER UPDATE OF type, status, title ON threads
+  BEGIN
+    DELETE FROM thread_search WHERE rowid = old.id;
+    INSERT INTO thread_search (rowid, tokens) SELECT new.id, search_tokens(new.type, new.title)
+      WHERE new.status = 'PUBLISH' AND new.type IN ('THREAD', 'ANSWER', 'MAKE_FUN');
+  END;
+  CREATE TRIGGER threads_search_delete AFTER DELETE ON threads
+  BEGIN
+    DELETE FROM thread_search WHERE rowid = old.id;
+  END;
+  CREATE TRIGGER enterprises_search_insert AFTER INSERT ON enterprises
+  BEGIN
+    INSERT INTO enterprise_search (rowid, tokens) VALUES (new.id, search_tokens('ENTERPRISE', new.name));
+  END;
+  CREATE TRIGGER enterprises_search_update AFTER UPDATE OF name ON enterprises
+  BEGIN
+    DELETE FROM enterprise_search WHERE rowid = old.id;
+    INSERT INTO enterprise_search (rowid, tokens) VALUES (new.id, search_tokens('ENTERPRISE', new.name));
+  END;
+  CREATE TRIGGER enterprises_search_delete AFTER DELETE ON enterprises
+  BEGIN
+    DELETE FROM enterprise_search WHERE rowid = old.id;
+  END;
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    title TEXT NOT NULL,
+    os TEXT NOT NULL,
+    imgs TEXT NOT NULL,
+    address TEXT NOT NULL,
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE hot_keywords (
+    id INTEGER PRIMARY KEY,
+    keyword TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE INDEX threads_by_user_type ON threads(user_id, type, id);
+  CREATE INDEX comments_by_user ON comments(user_id, comment_type, id) WHERE deleted_at IS NULL;
+  CREATE INDEX likes_by_user ON likes(user_id, type);
+  `,
+  // 6: tutor profiles (one per account, its review state), their courses and the calls placed to
   // them; the tutor features of the reference tables. `price_top` is the top price a list sorts by.
   `
   CREATE TABLE teachers (
@@ -264,6 +373,7 @@ export const migrations: readonly string[] = [
 
 /** Applies the steps the database has not seen yet. Returns the version before and after. */
 export function migrate(db: Database): { from: number; to: number } {
+  registerSearchFunctions(db);
   const from = db.pragma('user_version', { simple: true }) as number;
   if (from > migrations.length) {
     throw new Error(`database version ${from} is newer than this service (${migrations.length})`);

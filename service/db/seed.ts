@@ -7,7 +7,10 @@ import type { ServiceContext } from '../context';
 import { STORE_MARK } from '../context';
 import { briefOf } from '../html';
 import { dropRefCache } from '../refdata';
+import { seedAnswers } from './seedAnswers';
 import { storeDemoImages } from './seedImages';
+import { seedReviews } from './seedReviews';
+import { seedMine } from './seedMine';
 import { seedTutors } from './seedTutors';
 import {
   AGES,
@@ -36,7 +39,9 @@ import {
   THREAD_TITLES,
 } from './seedText';
 
-export type SeedSize = 'small' | 'full';
+import type { SeedSize } from './seedText';
+
+export type { SeedSize };
 
 const SIZES = {
   full: { users: 36, threadsPerCategory: 20, answers: 200, makeFun: 200, words: 150, images: 150, pictures: 24, maxComments: 8 },
@@ -308,6 +313,9 @@ export async function seedDatabase(ctx: ServiceContext, size: SeedSize): Promise
 
     db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run('seed', size);
   })();
+  await seedAnswers(ctx, size);
   seedTutors(ctx, size);
   dropRefCache(db);
+  await seedReviews(ctx, size);
+  seedMine(ctx, size);
 }

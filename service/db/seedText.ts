@@ -1,5 +1,8 @@
 // Reference tables and the word pools the demo content is composed from.
 
+/** How much demo content a seed writes: the small seed for tests, the full one for the app. */
+export type SeedSize = 'small' | 'full';
+
 export interface Cat2 {
   id: number;
   title: string;

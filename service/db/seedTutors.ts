@@ -7,7 +7,7 @@ import { areaTree } from '../areas';
 import type { ServiceContext } from '../context';
 import { refData } from '../refdata';
 import { certificationTitles } from '../routes/teacher';
-import type { SeedSize } from './seed';
+import type { SeedSize } from './seedText';
 import { THREAD_COMMENTS } from './seedText';
 
 const COUNTS = { full: 72, small: 36 } as const;

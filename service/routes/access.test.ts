@@ -27,6 +27,11 @@ const writes = (): [string, unknown, boolean][] => [
   ['/goAppApi/user/getBindMobileCode', { imgCode: '1234', mobile: '13812345678' }, false],
   ['/goAppApi/user/bindMobile', { imgCode: '1234', mobile: '13812345678', mobileCode: '1234' }, false],
   ['/goAppApi/cloud/ossSign', {}, false],
+  ['/goAppApi/enterprise/addScore', { enterpriseId: 5, s1: 60, s2: 60, s3: 60, s4: 60, s5: 60 }, true],
+  ['/goAppApi/enterprise/compareAdd', { enterpriseId: 1 }, false],
+  ['/goAppApi/enterprise/compareDelete', { enterpriseId: 1 }, false],
+  ['/goAppApi/enterprise/compareList', {}, false],
+  ['/goAppApi/user/updateChildInfo', { gradeId1: 1, categoryId2: [101] }, false],
 ];
 
 function counts() {
@@ -35,6 +40,9 @@ function counts() {
     threads: n('SELECT COUNT(*) n FROM threads'),
     comments: n('SELECT COUNT(*) n FROM comments WHERE deleted_at IS NULL'),
     likes: n('SELECT COUNT(*) n FROM likes'),
+    scores: n('SELECT COUNT(*) n FROM enterprise_scores'),
+    compared: n('SELECT COUNT(*) n FROM compare_items'),
+    children: n('SELECT COUNT(*) n FROM child_info'),
   };
 }
 

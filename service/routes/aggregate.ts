@@ -1,12 +1,27 @@
 // Reference tables, the home page aggregate, the update check and the client's diagnostic records.
 import type { FastifyInstance } from 'fastify';
 import type { AreaCodeListReply, AreaCodeListRequest, Banner, ErrorReportRequest, HomeGridEntry, HomeReply, HomeThreadLink, InitData, UpdateReply } from '../../core/wire';
+import type {
+  CollectListRequest,
+  Enterprise,
+  FeedbackRequest,
+  HotKeywordReply,
+  PageReply,
+  SearchEnterpriseHit,
+  SearchReply,
+  SearchRequest,
+  SearchThreadHit,
+} from '../../core/wire';
+import { FEEDBACK_ADDRESS_MAX, FEEDBACK_CONTENT_MAX, FEEDBACK_TITLES, SEARCH_GROUP_LIMIT, SEARCH_KEYWORD_MAX } from '../../core/wire';
 import { areaTree } from '../areas';
-import { viewerId } from '../auth';
+import { requireUser, viewerId } from '../auth';
 import type { ServiceContext } from '../context';
+import { foldCase, searchMatch } from '../db/searchIndex';
 import { ok, refuse } from '../errors';
+import { isSafeUrl } from '../html';
 import { refData } from '../refdata';
-import { bodySchema } from '../schema';
+import { bodySchema, keysetPage, pageLimit, paginationSchema, parseCursor, str } from '../schema';
+import { toEnterprise, type EnterpriseRow } from './enterprise';
 import { STATUS_PUBLISH } from './thread';
 
 /** Compares dotted version texts ("1.1.5" < "1.2.0"); non-numeric parts count as 0. */
@@ -120,6 +135,110 @@ export function aggregateRoutes(app: FastifyInstance, ctx: ServiceContext): void
       const text = typeof code === 'number' ? String(code) : typeof code === 'string' ? code.trim() : '';
       if (!/^\d{1,12}$/.test(text)) throw refuse('地区编码不正确');
       return ok<AreaCodeListReply>({ list: [...areaTree().children(Number(text))] });
+    },
+  );
+
+  // ---------------------------------------------------------------- search, hot keywords, feedback, collection
+  mineRoutes(app, ctx);
+}
+
+/** Search groups: the index kind of each group and the rows it reads. */
+const SEARCH_THREAD_GROUPS = [
+  ['threadList', 'THREAD'],
+  ['answerList', 'ANSWER'],
+  ['makeFunList', 'MAKE_FUN'],
+] as const;
+
+function mineRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
+
+  app.post('/goAppApi/aggregate/getHotKeyword', async () => {
+    const rows = db.prepare('SELECT keyword FROM hot_keywords ORDER BY sort, id LIMIT 20').all() as { keyword: string }[];
+    return ok<HotKeywordReply>({ list: rows.map((r) => r.keyword) });
+  });
+
+  const threadHits = db.prepare(
+    `SELECT t.id AS threadId, t.title FROM thread_search s JOIN threads t ON t.id = s.rowid
+     WHERE thread_search MATCH @match AND t.type = @type AND t.status = @status AND instr(lower(t.title), @keyword) > 0
+     ORDER BY s.rowid DESC LIMIT @limit`,
+  );
+  const enterpriseHits = db.prepare(
+    `SELECT e.id AS enterpriseId, e.name FROM enterprise_search s JOIN enterprises e ON e.id = s.rowid
+     WHERE enterprise_search MATCH @match AND instr(lower(e.name), @keyword) > 0
+     ORDER BY s.rowid DESC LIMIT @limit`,
+  );
+
+  // Published titles of threads, questions and complaints and the names of software items, newest
+  // first, a fixed number per group. The keyword is matched literally (Latin letters in either case).
+  app.post<{ Body: SearchRequest }>(
+    '/goAppApi/aggregate/search',
+    { schema: { body: bodySchema({ keyword: str(1000) }, ['keyword']) } },
+    async (req) => {
+      const keyword = req.body.keyword.trim();
+      if (Array.from(keyword).length > SEARCH_KEYWORD_MAX) throw refuse(`搜索词不能超过${SEARCH_KEYWORD_MAX}个字`);
+      const reply: SearchReply = { enterpriseList: [], threadList: [], answerList: [], makeFunList: [] };
+      const folded = foldCase(keyword);
+      const limit = SEARCH_GROUP_LIMIT;
+      const enterpriseMatch = searchMatch('ENTERPRISE', keyword);
+      if (enterpriseMatch === undefined) return ok(reply);
+      reply.enterpriseList = enterpriseHits.all({ match: enterpriseMatch, keyword: folded, limit }) as SearchEnterpriseHit[];
+      for (const [group, type] of SEARCH_THREAD_GROUPS) {
+        const match = searchMatch(type, keyword) as string;
+        reply[group] = threadHits.all({ match, type, status: STATUS_PUBLISH, keyword: folded, limit }) as SearchThreadHit[];
+      }
+      return ok(reply);
+    },
+  );
+
+  app.post<{ Body: FeedbackRequest }>(
+    '/goAppApi/aggregate/feedback',
+    {
+      schema: {
+        body: bodySchema({ title: str(20), os: str(10000), imgs: str(1000), address: str(1000), content: str(5000) }, [
+          'title',
+          'content',
+        ]),
+      },
+    },
+    async (req) => {
+      const user = requireUser(ctx, req);
+      const b = req.body;
+      if (!(FEEDBACK_TITLES as readonly string[]).includes(b.title)) throw refuse('请选择问题类型');
+      if (b.content.trim() === '') throw refuse('请填写宝贵建议');
+      if (Array.from(b.content).length > FEEDBACK_CONTENT_MAX) throw refuse(`反馈内容不能超过${FEEDBACK_CONTENT_MAX}个字`);
+      const address = b.address ?? '';
+      if (Array.from(address).length > FEEDBACK_ADDRESS_MAX) throw refuse(`联系方式不能超过${FEEDBACK_ADDRESS_MAX}个字`);
+      const imgs = b.imgs ?? '';
+      if (imgs !== '' && !isSafeUrl(imgs, false)) throw refuse('截图地址不正确');
+      const id = Number(
+        db
+          .prepare('INSERT INTO feedback (user_id, title, os, imgs, address, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .run(user.id, b.title, b.os ?? '', ctx.compact(imgs), address, b.content, ctx.nowSeconds()).lastInsertRowid,
+      );
+      return ok({ id });
+    },
+  );
+
+  // The software items the account collected, newest collected first (the like's row is the cursor).
+  app.post<{ Body: CollectListRequest }>(
+    '/goAppApi/aggregate/collectList',
+    { schema: { body: bodySchema({ pagination: paginationSchema }, ['pagination']) } },
+    async (req) => {
+      const user = requireUser(ctx, req);
+      const cursor = parseCursor(req.body.pagination.lastId);
+      const limit = pageLimit(req.body.pagination.limit);
+      const rows = db
+        .prepare(
+          `SELECT l.rowid AS cursor, e.* FROM likes l JOIN enterprises e ON e.id = l.outer_id
+           WHERE l.user_id = @uid AND l.type = 'ENTERPRISE_' ${cursor !== null ? 'AND l.rowid < @cursor' : ''}
+           ORDER BY l.rowid DESC LIMIT @take`,
+        )
+        .all({ uid: user.id, cursor, take: limit + 1 }) as ({ cursor: number } & EnterpriseRow)[];
+      const { page, lastId } = keysetPage(
+        rows.map((row) => ({ id: row.cursor, row })),
+        limit,
+      );
+      return ok<PageReply<Enterprise>>({ list: page.map((r) => toEnterprise(ctx, r.row)), lastId });
     },
   );
 }

@@ -200,3 +200,24 @@ describe('/cloud/upload', () => {
     expect(r).toMatchObject({ code: 400, msg });
   });
 });
+
+describe('malformed upload forms', () => {
+  const part = (name: string, extra = '') => `--XX\r\nContent-Disposition: form-data; name="${name}"${extra}\r\n`;
+  const forms: [string, string, string][] = [
+    ['a truncated body', 'multipart/form-data; boundary=XX', `${part('type')}\r\nabc\r\n${part('file', '; filename="a.png"')}Content-Type: image/png\r\n\r\n\x89PNG`],
+    ['a form without a boundary', 'multipart/form-data', `${part('type')}\r\nabc\r\n--XX--\r\n`],
+    ['garbage after a part header', 'multipart/form-data; boundary=XX', `${part('type')}\r\nabc\r\n--XX\r\n\x00\x01garbage`],
+    ['a header and nothing else', 'multipart/form-data; boundary=XX', part('file', '; filename="a"')],
+  ];
+  it.each(['/cloud/upload', '/oss'].flatMap((path) => forms.map(([what, type, body]) => [path, what, type, body])))(
+    '%s answers %s with a refusal envelope and a 4xx status',
+    async (path, _what, type, body) => {
+      const res = await fetch(svc.base + path, { method: 'POST', headers: { 'content-type': type, 'X-Token': user.token }, body });
+      expect(res.status).toBeGreaterThanOrEqual(400);
+      expect(res.status).toBeLessThan(500);
+      const reply = (await res.json()) as { code: number; msg: string };
+      expect(reply.code).not.toBe(0);
+      expect(reply.msg).toMatch(/[\u4e00-\u9fff]/);
+    },
+  );
+});

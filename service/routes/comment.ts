@@ -12,7 +12,9 @@ import type {
   LikeRequest,
   LikeType,
 } from '../../core/wire';
-import { mayDeleteComments, requireBoundUser, toAuthor, viewerId } from '../auth';
+import type { KeyValue, MyCommentListRequest, UserCountReply } from '../../core/wire';
+import { OWN_LIST_KINDS } from '../../core/wire';
+import { mayDeleteComments, requireBoundUser, requireUser, toAuthor, viewerId } from '../auth';
 import type { ServiceContext } from '../context';
 import { forbidden, notFound, ok, refuse } from '../errors';
 import { bodySchema, idSchema, keysetPage, pageLimit, paginationSchema, parseCursor, str, toId } from '../schema';
@@ -216,4 +218,34 @@ export function commentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     })();
     return ok(likeState(table, user.id, req.body.type, outerId));
   });
+
+  // ---------------------------------------------------------------- one's own comments
+  // The account's comments that are not removed, of the four kinds of posts.
+
+  app.get('/goAppApi/comment/userCountList', async (req) => {
+    const user = requireUser(ctx, req);
+    const rows = db
+      .prepare('SELECT comment_type AS k, COUNT(*) AS v FROM comments WHERE user_id = ? AND deleted_at IS NULL GROUP BY comment_type')
+      .all(user.id) as KeyValue[];
+    const counts = new Map(rows.map((r) => [r.k, Number(r.v)]));
+    return ok<UserCountReply>({ kv: OWN_LIST_KINDS.map((k) => ({ k, v: counts.get(k) ?? 0 })) });
+  });
+
+  app.post<{ Body: MyCommentListRequest }>(
+    '/goAppApi/comment/myCommentList',
+    { schema: { body: bodySchema({ commentType, pagination: paginationSchema }, ['commentType', 'pagination']) } },
+    async (req) => {
+      const user = requireUser(ctx, req);
+      const cursor = parseCursor(req.body.pagination.lastId);
+      const limit = pageLimit(req.body.pagination.limit);
+      const rows = db
+        .prepare(
+          `${COMMENT_SELECT} WHERE c.user_id = @uid AND c.comment_type = @type AND c.deleted_at IS NULL
+           ${cursor !== null ? 'AND c.id < @cursor' : ''} ORDER BY c.id DESC LIMIT @take`,
+        )
+        .all({ uid: user.id, type: req.body.commentType, cursor, take: limit + 1 }) as CommentRow[];
+      const { page, lastId } = keysetPage(rows, limit);
+      return ok<CommentListReply>({ commentList: page.map((r) => toComment(ctx, r)), lastId });
+    },
+  );
 }

@@ -111,6 +111,7 @@ export function devRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         avatar: ctx.expand(u.avatar),
         bound: !!u.mobile,
         moderator: mayDeleteComments(u),
+        teacher: u.teacher === 1,
       }),
     );
     return ok<DevIdentitiesReply>({ list });

@@ -93,6 +93,13 @@ describe('/goAppApi/thread/list', () => {
     expect(fresh.data!.list[0].title).toBe(`新帖${round - 1}-1`);
   });
 
+  it('lists a second-level category by its id alone, whatever first-level id comes with it', async () => {
+    // The community tab sends the first-level tab it shows with the second-level tab it kept.
+    const kept = await all({ type: 'THREAD', categoryId1: 1, categoryId2: 202 }, 4);
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.map((t) => t.threadId)).toEqual((await all({ type: 'THREAD', categoryId1: 2, categoryId2: 202 }, 4)).map((t) => t.threadId));
+  });
+
   it.each([
     ['a cursor that is not a row id', { type: 'THREAD', pagination: { limit: 20, lastId: 'abc' } }, '分页参数不正确'],
     ['an unknown kind', { type: 'VIDEO', pagination: { limit: 20, lastId: '' } }, '类型取值不正确'],
@@ -147,6 +154,15 @@ describe('/goAppApi/thread/add', () => {
     expect(top.data!.list[0].threadId).toBe(t.threadId);
   });
 
+  it('takes the first-level category of a new thread from its second-level one', async () => {
+    // After a first-level tab was tapped the add button passes that tab with the kept second-level one.
+    const r = await add({ type: 'THREAD', title: '跨分类的新帖', content: '<p>正文内容</p>', categoryId1: 1, categoryId2: 201 });
+    expect(r.code).toBe(0);
+    expect(r.data!.thread).toMatchObject({ categoryId1: 2, categoryId2: 201 });
+    const top = await list({ type: 'THREAD', categoryId1: 2, categoryId2: 201, pagination: { limit: 1, lastId: '' } });
+    expect(top.data!.list[0].threadId).toBe(r.data!.thread.threadId);
+  });
+
   it('stores a body without scripts, handlers or foreign markup', async () => {
     const r = await add({
       type: 'THREAD',
@@ -161,13 +177,15 @@ describe('/goAppApi/thread/add', () => {
   it.each([
     ['an empty title', { type: 'THREAD', title: '  ', content: '<p>正文内容</p>', categoryId1: 1, categoryId2: 101 }, '标题不能为空'],
     ['a title over 30 characters', { type: 'THREAD', title: '长'.repeat(31), content: '<p>正文内容</p>', categoryId1: 1, categoryId2: 101 }, '标题不能超过30个字'],
-    ['a second-level category of another first-level one', { type: 'THREAD', title: '标题', content: '<p>正文内容</p>', categoryId1: 1, categoryId2: 201 }, '请选择社区分类'],
+    ['a thread without a second-level category', { type: 'THREAD', title: '标题', content: '<p>正文内容</p>', categoryId1: 1, categoryId2: 0 }, '请选择社区分类'],
+    ['a thread in an unknown second-level category', { type: 'THREAD', title: '标题', content: '<p>正文内容</p>', categoryId1: 1, categoryId2: 999 }, '请选择社区分类'],
     ['a body that is only markup', { type: 'THREAD', title: '标题', content: '<p> </p><script>x</script>', categoryId1: 1, categoryId2: 101 }, '内容不能为空'],
     ['a question without category', { type: 'ANSWER', title: '问题', categoryId1: 0, tagName: '' }, '分类不能为空'],
     ['a question in an unknown category', { type: 'ANSWER', title: '问题', categoryId1: 99, tagName: '' }, '分类不存在'],
     ['a question over 70 characters', { type: 'ANSWER', title: '问'.repeat(71), categoryId1: 1 }, '标题不能超过70个字'],
     ['a complaint with a long tag', { type: 'MAKE_FUN', title: '吐槽', categoryId1: 1, tagName: '标'.repeat(11) }, '标签不能超过10个字'],
     ['a complaint with a script address as picture', { type: 'MAKE_FUN', title: '吐槽', categoryId1: 1, cover: 'javascript:alert(1)' }, '图片地址不正确'],
+    ['a complaint with a picture of another host', { type: 'MAKE_FUN', title: '吐槽', categoryId1: 1, cover: 'https://elsewhere.test/a.jpg' }, '图片地址不正确'],
     ['a moment without pictures', { type: 'CHILD_GROW_IMAGE', title: '瞬间', content: '', cover: '' }, '图片不能为空'],
     ['a moment with ten pictures', { type: 'CHILD_GROW_IMAGE', title: '瞬间', content: Array(10).fill('http://127.0.0.1/a.jpg').join(',') }, '最多9张图片'],
     ['an unknown kind', { type: 'VIDEO', title: '视频' }, '类型取值不正确'],

@@ -11,9 +11,10 @@ import type {
   ThreadListRequest,
   ThreadType,
 } from '../../core/wire';
-import { THREAD_STATUS_CHECK, THREAD_TYPE_CHILD_GROW } from '../../core/wire';
-import { requireBoundUser, toAuthor, viewerId } from '../auth';
-import type { ServiceContext } from '../context';
+import type { KeyValue, MyThreadListRequest, UserCountReply } from '../../core/wire';
+import { OWN_LIST_KINDS, THREAD_STATUS_CHECK, THREAD_TYPE_CHILD_GROW } from '../../core/wire';
+import { requireBoundUser, requireUser, toAuthor, viewerId } from '../auth';
+import { STORE_MARK, type ServiceContext } from '../context';
 import { notFound, ok, refuse } from '../errors';
 import { briefOf, isSafeUrl, plainText, sanitizeHtml } from '../html';
 import { refData } from '../refdata';
@@ -155,6 +156,13 @@ function pictureUrl(ctx: ServiceContext, url: string | undefined): string {
   return ctx.compact(u);
 }
 
+/** A picture address of this service's own bucket, in the stored form; "" stays "". */
+function bucketPicture(ctx: ServiceContext, url: string | undefined): string {
+  const stored = pictureUrl(ctx, url);
+  if (stored !== '' && !stored.startsWith(STORE_MARK)) throw refuse('图片地址不正确');
+  return stored;
+}
+
 type Prepared = Pick<Thread, 'title' | 'content' | 'brief' | 'cover' | 'categoryId1' | 'categoryId2' | 'tagName'>;
 
 /** Checks a new item by its kind and brings it into the stored form. */
@@ -175,23 +183,26 @@ function prepareNew(ctx: ServiceContext, t: NewThread): Prepared {
     return html;
   };
   switch (t.type) {
-    case 'THREAD':
-      // A second-level category of another first-level one (the community tab passes such a pair after
-      // a first-level tab was tapped) is refused: stored, the thread would be in no list.
-      if (!ref.has('category1', c1) || ref.parentOf.get(c2) !== c1) throw refuse('请选择社区分类');
+    case 'THREAD': {
+      // The second-level category names the first-level one: the community tab may pass a first-level
+      // id that does not own it (after a first-level tab was tapped), and the thread belongs where its
+      // second-level category is.
+      const parent = ref.parentOf.get(c2);
+      if (parent === undefined || !ref.has('category1', parent)) throw refuse('请选择社区分类');
       out.content = richBody();
       out.cover = pictureUrl(ctx, t.cover);
-      out.categoryId1 = c1;
+      out.categoryId1 = parent;
       out.categoryId2 = c2;
       break;
+    }
     case 'ANSWER':
     case 'MAKE_FUN':
       if (c1 === 0) throw refuse('分类不能为空');
       if (!ref.has(t.type === 'ANSWER' ? 'answerCategory' : 'makeFunCategory', c1)) throw refuse('分类不存在');
       out.categoryId1 = c1;
       out.tagName = tagName;
-      // A complaint may carry a picture; a question has none.
-      if (t.type === 'MAKE_FUN') out.cover = pictureUrl(ctx, t.cover);
+      // A complaint may carry a picture of the service's own bucket; a question has none.
+      if (t.type === 'MAKE_FUN') out.cover = bucketPicture(ctx, t.cover);
       break;
     case 'CHILD_GROW_WORD':
       out.content = richBody();
@@ -239,13 +250,14 @@ export function threadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const params: Record<string, unknown> = { status: STATUS_PUBLISH };
     const c1 = toId(b.categoryId1);
     const c2 = toId(b.categoryId2);
-    if (c1 > 0) {
-      where.push('t.category_id1 = @c1');
-      params.c1 = c1;
-    }
+    // A second-level id names its category alone: the community tab keeps its second-level tab while
+    // another first-level row shows, so the pair it sends may not belong together.
     if (c2 > 0) {
       where.push('t.category_id2 = @c2');
       params.c2 = c2;
+    } else if (c1 > 0) {
+      where.push('t.category_id1 = @c1');
+      params.c1 = c1;
     }
     return ok(threadPage(ctx, viewer, { types, where, params, limit: b.pagination.limit, lastId: b.pagination.lastId }));
   });
@@ -336,6 +348,32 @@ export function threadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           limit,
           lastId,
         }),
+      );
+    },
+  );
+
+  // ---------------------------------------------------------------- one's own posts
+  // Every kind of the account's own items, held ones included (the author reads them in the detail).
+
+  app.get('/goAppApi/thread/userCountList', async (req) => {
+    const user = requireUser(ctx, req);
+    const rows = db.prepare('SELECT type AS k, COUNT(*) AS v FROM threads WHERE user_id = ? GROUP BY type').all(user.id) as KeyValue[];
+    const counts = new Map(rows.map((r) => [r.k, Number(r.v)]));
+    return ok<UserCountReply>({ kv: OWN_LIST_KINDS.map((k) => ({ k, v: counts.get(k) ?? 0 })) });
+  });
+
+  app.post<{ Body: MyThreadListRequest }>(
+    '/goAppApi/thread/getMyThreadList',
+    {
+      schema: {
+        body: bodySchema({ type: { type: 'string', enum: [...THREAD_TYPES] }, pagination: paginationSchema }, ['type', 'pagination']),
+      },
+    },
+    async (req) => {
+      const user = requireUser(ctx, req);
+      const { limit, lastId } = req.body.pagination;
+      return ok(
+        threadPage(ctx, user.id, { types: [req.body.type], where: ['t.user_id = @uid'], params: { uid: user.id }, limit, lastId }),
       );
     },
   );

@@ -81,7 +81,7 @@ describe('sign-in', () => {
   ])('refuses the phone-app WeChat sign-in with %s', async (_name, tamper) => {
     const r = await svc.post('/goAppApi/user/weChatLoginApp', tamper(appBody(await wechatAuthorize('demo02'))));
     expect(r.code).not.toBe(0);
-    expect(r.data).toBeUndefined();
+    expect(r.data).toBeNull();
   });
 
   it('refuses a code that has expired', async () => {

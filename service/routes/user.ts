@@ -7,6 +7,7 @@ import type {
   AppleLoginAppRequest,
   BindMobileRequest,
   CaptchaReply,
+  ChildInfo,
   GetBindMobileCodeRequest,
   PushUpdateRequest,
   SetProfileRequest,
@@ -20,6 +21,7 @@ import type { ServiceContext } from '../context';
 import { Code, ok, refuse, ServiceError } from '../errors';
 import { isSafeUrl } from '../html';
 import { decryptProfile, spendWeChatCode, verifyAppleToken, type SpentWeChatCode } from '../identity';
+import { refData } from '../refdata';
 import { bodySchema, idSchema, str, toId } from '../schema';
 
 const CAPTCHA_TTL = 300;
@@ -341,4 +343,33 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       return ok<UserInfoReply>({ user: toUserInfo(ctx, userById(ctx, user.id)) });
     },
   );
+
+  // The child questionnaire of the review tab: the caller's own record only.
+  app.get('/goAppApi/user/childInfo', async (req) => {
+    const user = requireUser(ctx, req);
+    const row = db.prepare('SELECT grade_id1, category_ids FROM child_info WHERE user_id = ?').get(user.id) as
+      | { grade_id1: number; category_ids: string }
+      | undefined;
+    const ids: unknown = row ? JSON.parse(row.category_ids) : [];
+    return ok<ChildInfo>({ gradeId1: row?.grade_id1 ?? 0, categoryId2: Array.isArray(ids) ? (ids as number[]) : [] });
+  });
+
+  app.post<{ Body: Record<string, unknown> }>('/goAppApi/user/updateChildInfo', { schema: { body: bodySchema({}) } }, async (req) => {
+    const user = requireUser(ctx, req);
+    const ref = refData(db);
+    const grade = req.body.gradeId1;
+    if (typeof grade !== 'number' || !ref.has('grade', grade)) throw refuse('请选择孩子的年龄段');
+    const list = req.body.categoryId2;
+    if (!Array.isArray(list) || list.length === 0) throw refuse('请选择希望提升的科目');
+    const ids: number[] = [];
+    for (const id of list) {
+      if (typeof id !== 'number' || !ref.has('category2', id)) throw refuse('科目不存在');
+      if (!ids.includes(id)) ids.push(id);
+    }
+    db.prepare(
+      `INSERT INTO child_info (user_id, grade_id1, category_ids, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET grade_id1 = excluded.grade_id1, category_ids = excluded.category_ids, updated_at = excluded.updated_at`,
+    ).run(user.id, grade, JSON.stringify(ids), ctx.nowSeconds());
+    return ok<ChildInfo>({ gradeId1: grade, categoryId2: ids });
+  });
 }

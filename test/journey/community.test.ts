@@ -80,6 +80,33 @@ describe('community journey', () => {
     expect(tab.state.l?.length).toBeLessThan(ids.length);
   });
 
+  it('after a first-level tab the list pages on through the kept category, and the add button leads to a thread that posts', async () => {
+    const host = newHost();
+    await signIn(host, parent());
+    const init = await initData(host);
+    const c1 = init.categoryList1[0].id;
+    const c2 = init.categoryList2[String(c1)].list[0].id;
+    await postThreads(host.storage.get('token-production') as string, c1, c2, 25);
+    const tab = host.open<ThreadList>(TAB);
+    await host.settle();
+    expect(tab.state.l).toHaveLength(20);
+
+    const otherC1 = init.categoryList1[1].id;
+    tab.category1Change(otherC1);
+    host.reachBottom();
+    await host.settle();
+    expect(tab.state.l!.length).toBeGreaterThan(20);
+    expect(tab.state.l!.every((t) => t.categoryId2 === c2)).toBe(true);
+
+    await tab.add();
+    const query = host.top()!.query;
+    expect(query).toMatchObject({ categoryId1: String(otherC1), categoryId2: String(c2) });
+    const thread = { type: 'THREAD', title: '换了一级分类后发的帖', content: '<p>正文</p>', categoryId1: Number(query.categoryId1), categoryId2: Number(query.categoryId2) };
+    const posted = await j.svc.post<{ thread: { categoryId1: number; categoryId2: number } }>('/goAppApi/thread/add', { thread }, host.storage.get('token-production') as string);
+    expect(posted.code).toBe(0);
+    expect(posted.data!.thread).toMatchObject({ categoryId1: c1, categoryId2: c2 });
+  });
+
   it('the home grid hands a category to the tab', async () => {
     const host = newHost();
     const init = await initData(host);

@@ -1,0 +1,149 @@
+// Delivery in a phone-sized Chromium against the real service: the installed app reads offline (the
+// service worker starts the app, the web host answers reads from the replies it kept, the line
+// "离线，显示的是之前加载的内容" shows, a comment is refused with "请检查网络" and keeps its text), and a
+// phone photo is prepared before upload (upright, at most 1920 px, without its location), both on the
+// way and as stored.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ResponseEnvelope, Thread } from '../../core/wire';
+import { boundSession, type Session, type TestService } from '../../service/testkit';
+import { carriesLocation, phoneJpeg } from '../fixtures/pictures';
+import { launchApp, type BrowserApp } from './harness';
+
+const HOME = '/pages/home/home';
+const DETAIL = '/pages/thread/threadDetail';
+const COMPOSER = '/pages/thread/threadAdd';
+const OFFLINE_LINE = '离线，显示的是之前加载的内容';
+const COMMENT = '离线时写下的评论';
+
+let app: BrowserApp;
+let dir: string;
+let session: Session;
+
+/** The service as the service's test kit speaks to it (for signing in and binding a number). */
+function serviceCalls(base: string): TestService {
+  const call = async <T,>(method: string, path: string, body: unknown, token?: string) => {
+    const headers: Record<string, string> = { 'X-Version': '1.1.5', 'X-ClientId': '2' };
+    if (token !== undefined) headers['X-Token'] = token;
+    if (method === 'POST') headers['content-type'] = 'application/json';
+    const res = await fetch(base + path, { method, headers, body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined });
+    return { ...((await res.json()) as ResponseEnvelope<T>), status: res.status };
+  };
+  return { post: (p: string, b?: unknown, t?: string) => call('POST', p, b, t), get: (p: string, t?: string) => call('GET', p, undefined, t) } as unknown as TestService;
+}
+
+/** Open `address` signed in as the bound session's account. */
+async function openSignedIn(address: string): Promise<void> {
+  await app.page.goto(`${app.baseUrl}/config.json`);
+  await app.page.evaluate(
+    ([token, user]) => {
+      localStorage.setItem('closeWarTipKey', 'yes');
+      localStorage.setItem('token-production', token);
+      localStorage.setItem('userInfo', user);
+    },
+    [session.token, JSON.stringify(session.user)],
+  );
+  await app.page.goto(`${app.baseUrl}/#${address}`);
+  await app.page.waitForFunction(() => !!window.__liyuShell);
+}
+
+beforeAll(async () => {
+  app = await launchApp();
+  dir = mkdtempSync(join(tmpdir(), 'liyu-delivery-browser-'));
+  session = await boundSession(serviceCalls(app.baseUrl));
+}, 60000);
+
+afterAll(async () => {
+  await app?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('delivery in the browser', () => {
+  it('reads home and a thread offline, with the offline line; a comment is refused and keeps its text', async () => {
+    const list = (await (
+      await fetch(`${app.baseUrl}/goAppApi/thread/list`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ type: 'THREAD', categoryId1: 1, categoryId2: 101, pagination: { limit: 20, lastId: '' } }),
+      })
+    ).json()) as ResponseEnvelope<{ list: Thread[] }>;
+    const thread = list.data!.list[0];
+    const detailAddress = `${DETAIL}?id=${thread.threadId}`;
+
+    // Online: home, then the thread; the service worker installs and takes the page.
+    await openSignedIn(HOME);
+    await app.front.locator('.home-rank').first().waitFor();
+    await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await app.page.waitForFunction(() => !!navigator.serviceWorker.controller);
+    await app.page.goto(`${app.baseUrl}/#${detailAddress}`);
+    await app.page.reload();
+    await app.waitForPage(DETAIL);
+    await app.front.getByRole('heading', { name: thread.title }).waitFor();
+    await app.page.goto(`${app.baseUrl}/#${HOME}`);
+    await app.page.reload();
+    await app.front.locator('.home-rank').first().waitFor();
+    expect(await app.page.getByText(OFFLINE_LINE).count()).toBe(0);
+
+    // Offline: the app starts from the worker, and both screens read what they had.
+    await app.context.setOffline(true);
+    await app.page.reload();
+    await app.waitForPage(HOME);
+    await app.front.locator('.home-rank').first().waitFor();
+    await app.page.getByText(OFFLINE_LINE).waitFor();
+    await app.page.goto(`${app.baseUrl}/#${detailAddress}`);
+    await app.page.reload();
+    await app.waitForPage(DETAIL);
+    await app.front.getByRole('heading', { name: thread.title }).waitFor();
+    await app.page.getByText(OFFLINE_LINE).waitFor();
+    await app.screenshot('delivery-offline-detail');
+
+    // A write is refused with the client's own message, and what was typed stays.
+    await app.front.getByRole('button', { name: '请发表你的真知灼见' }).click();
+    const field = app.page.getByRole('textbox', { name: '评论内容' });
+    await field.fill(COMMENT);
+    await app.page.getByRole('button', { name: '评论', exact: true }).click();
+    await app.waitForToast('请检查网络');
+    expect(await field.inputValue()).toBe(COMMENT);
+
+    // Back online, the line goes with the first reply from the service.
+    await app.context.setOffline(false);
+    await app.page.reload();
+    await app.waitForPage(DETAIL);
+    await app.front.getByRole('heading', { name: thread.title }).waitFor();
+    await expect.poll(() => app.page.getByText(OFFLINE_LINE).count()).toBe(0);
+  });
+
+  it('a phone photo with its location is prepared before upload: upright, 1920 px at most, no metadata on the way or stored', async () => {
+    const photoPath = join(dir, 'photo.jpg');
+    // 4000 x 3000, taken with the phone turned (EXIF orientation 6: shown 3000 wide, 4000 high).
+    const photo = await phoneJpeg(4000, 3000, 6);
+    writeFileSync(photoPath, photo);
+    expect(await carriesLocation(photo)).toBe(true);
+
+    const sent: Buffer[] = [];
+    app.page.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname === '/oss') sent.push(r.postDataBuffer() ?? Buffer.alloc(0));
+    });
+    await openSignedIn(COMPOSER);
+    await app.waitForPage(COMPOSER);
+    const chooser = app.page.waitForEvent('filechooser');
+    await app.front.getByRole('button', { name: '选择照片' }).click();
+    await (await chooser).setFiles(photoPath);
+    const thumbnail = app.front.locator('img[src*="?x-oss-process=image/resize,m_fill,h_150,w_150"]');
+    await thumbnail.waitFor();
+
+    expect(sent).toHaveLength(1);
+    expect(sent[0].includes(Buffer.from('Exif\0\0'))).toBe(false);
+    expect(sent[0].includes(Buffer.from('PhoneMaker'))).toBe(false);
+    expect(sent[0].length).toBeLessThan(photo.length);
+
+    const url = (await thumbnail.getAttribute('src'))!.split('?')[0];
+    const stored = Buffer.from(await (await fetch(url)).arrayBuffer());
+    expect(await carriesLocation(stored)).toBe(false);
+    const meta = await sharp(stored).metadata();
+    expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({ format: 'jpeg', width: 1440, height: 1920 });
+  });
+});
