@@ -1,6 +1,6 @@
 // Reference tables, the home page aggregate, the update check and the client's diagnostic records.
 import type { FastifyInstance } from 'fastify';
-import type { Banner, ErrorReportRequest, HomeGridEntry, HomeReply, HomeThreadLink, InitData, UpdateReply } from '../../core/wire';
+import type { AreaCodeListReply, AreaCodeListRequest, Banner, ErrorReportRequest, HomeGridEntry, HomeReply, HomeThreadLink, InitData, UpdateReply } from '../../core/wire';
 import type {
   CollectListRequest,
   Enterprise,
@@ -13,6 +13,7 @@ import type {
   SearchThreadHit,
 } from '../../core/wire';
 import { FEEDBACK_ADDRESS_MAX, FEEDBACK_CONTENT_MAX, FEEDBACK_TITLES, SEARCH_GROUP_LIMIT, SEARCH_KEYWORD_MAX } from '../../core/wire';
+import { areaTree } from '../areas';
 import { requireUser, viewerId } from '../auth';
 import type { ServiceContext } from '../context';
 import { foldCase, searchMatch } from '../db/searchIndex';
@@ -120,6 +121,20 @@ export function aggregateRoutes(app: FastifyInstance, ctx: ServiceContext): void
           ).lastInsertRowid,
       );
       return ok({ id });
+    },
+  );
+
+  // The area tree one level at a time: the children of `code`, or the provinces with `level` 1.
+  // A leaf or an unknown code has no children.
+  app.post<{ Body: AreaCodeListRequest }>(
+    '/goAppApi/aggregate/areaCodeList',
+    { schema: { body: bodySchema({ code: {}, level: {} }) } },
+    async (req) => {
+      const { code, level } = req.body as Record<string, unknown>;
+      if (code === undefined && (level === 1 || level === '1')) return ok<AreaCodeListReply>({ list: [...areaTree().children(0)] });
+      const text = typeof code === 'number' ? String(code) : typeof code === 'string' ? code.trim() : '';
+      if (!/^\d{1,12}$/.test(text)) throw refuse('地区编码不正确');
+      return ok<AreaCodeListReply>({ list: [...areaTree().children(Number(text))] });
     },
   );
 
