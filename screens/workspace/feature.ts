@@ -1,5 +1,6 @@
 // The feature picker: every feature of the reference tables in one column; up to two are chosen,
 // each tap reports both slots. It never goes back by itself.
+import { textOf } from '../../core/api';
 import { Screen, type ScreenContext } from '../../core/screen';
 import type { IdTitle } from '../../core/wire';
 import { toInt } from '../shared/reply';
@@ -27,10 +28,11 @@ export class Feature extends Screen<FeatureState> {
     });
   }
 
-  /** Take or free a feature; with both slots taken a third one sends nothing. */
+  /** Take or free a feature; with both slots taken a third one sends nothing, nor does an entry without an id. */
   choose(feature: IdTitle): void {
     const s = this.state;
-    const id = Number(feature.id);
+    const id = toInt(feature.id);
+    if (id <= 0) return;
     if (id === s.id1) {
       s.id1 = 0;
       s.title1 = '';
@@ -41,10 +43,10 @@ export class Feature extends Screen<FeatureState> {
       return;
     } else if (s.id1 === 0) {
       s.id1 = id;
-      s.title1 = feature.title;
+      s.title1 = textOf(feature.title);
     } else {
       s.id2 = id;
-      s.title2 = feature.title;
+      s.title2 = textOf(feature.title);
     }
     this.app.bus.emit('feature', { id1: s.id1, title1: s.title1, id2: s.id2, title2: s.title2 });
   }
