@@ -132,5 +132,6 @@ export function readPage<T>(data: unknown, listKey = 'list'): PageReply<T> | und
   if (!isRecord(data)) return undefined;
   const list = data[listKey];
   if (!Array.isArray(list)) return undefined;
-  return { list: list as T[], lastId: textOf(data.lastId) };
+  // Entries that are not records cannot be shown as rows: they are left out.
+  return { list: list.filter(isRecord) as T[], lastId: textOf(data.lastId) };
 }

@@ -116,6 +116,46 @@ describe('cursor paging', () => {
     expect(s.state.list).toEqual(ids(1, 2));
   });
 
+  it('tells where the list stands: loading while a page is asked for, idle after it, ended on the last', async () => {
+    const { h, s } = open();
+    expect(s.paging.status).toBe('loading');
+    h.transport.replyData({ list: ids(1), lastId: '1' });
+    await h.settle();
+    expect(s.state).toMatchObject({ listStatus: 'idle' });
+    h.reachBottom();
+    expect(s.paging.status).toBe('loading');
+    h.transport.replyData({ list: ids(2), lastId: '' });
+    await h.settle();
+    expect(s.state).toMatchObject({ listStatus: 'ended' });
+    s.paging.reset();
+    expect(s.paging.status).toBe('idle');
+  });
+
+  it.each([
+    ['a transport failure', (h: MemoryHost) => h.transport.fail()],
+    ['a refusal', (h: MemoryHost) => h.transport.refuse(1, '忙')],
+  ])('after %s the page is marked failed, and a retry asks the same page again, once', async (_name, script) => {
+    const { h, s } = open();
+    h.transport.replyData({ list: ids(1, 2), lastId: '2' });
+    await h.settle();
+    script(h);
+    h.reachBottom();
+    await h.settle();
+    expect(s.paging.status).toBe('failed');
+    h.transport.replyData({ list: ids(3), lastId: '' });
+    void s.paging.retry();
+    void s.paging.retry(); // a second tap while the retry is pending sends nothing
+    await h.settle();
+    expect(h.transport.requests.map((r) => (r.body as { pagination: unknown }).pagination)).toEqual([
+      { limit: 20, lastId: '' },
+      { limit: 20, lastId: '2' },
+      { limit: 20, lastId: '2' },
+    ]);
+    expect(s.state).toMatchObject({ list: ids(1, 2, 3), listStatus: 'ended' });
+    expect(await s.paging.retry()).toBe(false);
+    expect(h.transport.requests).toHaveLength(3);
+  });
+
   it('refresh starts from the first page, and a reply to the old list is ignored', async () => {
     const { h, s } = open();
     h.transport.replyData({ list: ids(1), lastId: '1' });
@@ -213,6 +253,19 @@ describe('cursor paging over a tab record', () => {
     await h.settle();
     expect(s.state.tabs[0]).toMatchObject({ l: null, onReachBottomLock: true });
     expect(h.transport.requests).toHaveLength(1);
+  });
+
+  it('a retry lifts the lock a failed page left, and asks that page again', async () => {
+    const { h, s } = openTabs();
+    h.transport.fail();
+    h.reachBottom();
+    await h.settle();
+    expect(s.state.tabs[0]).toMatchObject({ onReachBottomLock: true, listStatus: 'failed' });
+    h.transport.replyData({ list: ids(1), lastId: '1' });
+    await s.pagings[0].retry();
+    expect(s.state.tabs[0]).toMatchObject({ l: ids(1), onReachBottomLock: false, listStatus: 'idle' });
+    expect(s.state.tabs[1]).not.toHaveProperty('listStatus');
+    expect(h.transport.requests.map((r) => (r.body as { pagination: { lastId: string } }).pagination.lastId)).toEqual(['', '']);
   });
 
   it.each([

@@ -1,16 +1,34 @@
 // Cursor paging, as every paged screen does it. A screen composes one CursorPaging per list; a tabbed
-// screen composes one per tab, each working on its tab's own record (the `slot` option).
+// screen composes one per tab, each working on its tab's own record (the `slot` option). The record's
+// `listStatus` tells the view whether a page is loading, failed (with `retry`) or the list has ended;
+// host/web/components/ListStatus.vue draws it under every paged list.
 import { readPage } from './api';
 import type { Screen } from './screen';
 
 export const PULL_DOWN_END_MS = 1000;
 
+/** The lines under a paged list (host/web/components/ListStatus.vue). */
+export const TEXT_LIST_LOADING = '加载中…';
+export const TEXT_LIST_END = '没有更多了';
+export const TEXT_LIST_RETRY = '加载失败，点击重试';
+
 type KeyOf<S> = keyof S & string;
+
+/**
+ * Where a paged list stands, for the view's loading, end and failure lines:
+ * - "idle": nothing pending, more may follow;
+ * - "loading": a page is being asked for (the first one or a later one);
+ * - "failed": the last page did not come (network or refusal); `retry` asks the same page again;
+ * - "ended": the cursor ended the list.
+ */
+export type ListStatus = 'idle' | 'loading' | 'failed' | 'ended';
 
 /** The state fields the paging steps keep besides the records. */
 export interface PagedState {
   lastId: string;
   onReachBottomLock: boolean;
+  /** Kept by the paging steps; give it the initial value "idle" so a view can bind it from the start. */
+  listStatus?: ListStatus;
 }
 
 export interface CursorPagingOptions<S extends object> {
@@ -90,6 +108,11 @@ export class CursorPaging<S extends object, T = unknown> {
     return this.state.onReachBottomLock === true;
   }
 
+  /** Where the list stands (loading, failed, ended, idle). */
+  get status(): ListStatus {
+    return this.state.listStatus ?? 'idle';
+  }
+
   /** Back to the first page: cursor "", no records shown, lock cleared. Pending replies are ignored. */
   reset(): void {
     this.generation += 1;
@@ -97,6 +120,17 @@ export class CursorPaging<S extends object, T = unknown> {
     this.state.lastId = '';
     this.fields[this.listField] = null;
     this.state.onReachBottomLock = false;
+    this.state.listStatus = 'idle';
+  }
+
+  /**
+   * After a failed page: ask the same page again (the cursor did not move). A lock the failure left
+   * (`lockOnFailure`) is lifted for it. Nothing when the last page did not fail.
+   */
+  retry(): Promise<boolean> {
+    if (this.status !== 'failed' || this.pendingRequest) return Promise.resolve(false);
+    if (this.options.lockOnFailure) this.state.onReachBottomLock = false;
+    return this.loadMore();
   }
 
   /**
@@ -108,6 +142,7 @@ export class CursorPaging<S extends object, T = unknown> {
     const generation = this.generation;
     const slot = this.state;
     if (this.options.lockOnFailure) slot.onReachBottomLock = true;
+    slot.listStatus = 'loading';
     const body = {
       ...(this.options.body ? this.options.body() : {}),
       pagination: { limit: this.options.limit, lastId: String(this.state.lastId ?? '') },
@@ -117,12 +152,17 @@ export class CursorPaging<S extends object, T = unknown> {
       this.pendingRequest = undefined;
       if (this.options.hideLoadingOnReply) this.screen.host.hideLoading();
       const page = readPage<T>(data, this.options.replyListKey ?? 'list');
-      if (!page) return false;
+      if (!page) {
+        slot.listStatus = 'failed';
+        return false;
+      }
       // The reply belongs to the record that asked, even when another tab shows by now.
       const fields = slot as unknown as Record<string, unknown>;
       slot.lastId = page.lastId;
-      if (isEndCursor(page.lastId)) slot.onReachBottomLock = true;
+      const ended = isEndCursor(page.lastId);
+      if (ended) slot.onReachBottomLock = true;
       else if (this.options.lockOnFailure) slot.onReachBottomLock = false;
+      slot.listStatus = ended ? 'ended' : 'idle';
       const shown = fields[this.listField];
       fields[this.listField] = Array.isArray(shown) && shown.length > 0 ? [...shown, ...page.list] : [...page.list];
       return true;

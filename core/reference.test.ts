@@ -64,10 +64,18 @@ describe('_requestInit', () => {
 
   it('gives tables that are missing or malformed as empty ones', async () => {
     const h = new MemoryHost();
-    h.transport.replyData({ categoryList1: [{ id: 1, title: 'x' }], categoryList2: { '1': 'bad' }, featureList: 'none', extra: 1 });
+    h.transport.replyData({
+      categoryList1: [null, { id: 1, title: 'x' }, 'y', { id: 2, title: { zh: '兴趣' } }],
+      categoryList2: { '1': 'bad', '2': { list: [null, { id: 21, title: '美术' }] } },
+      featureList: 'none',
+      extra: 1,
+    });
     let got: InitData | undefined;
     await h.app._requestInit((d) => (got = d));
-    expect(got).toMatchObject({ categoryList2: { '1': { list: [] } }, featureList: [], makeFunTagList: [], extra: 1 });
+    expect(got).toMatchObject({ categoryList2: { '1': { list: [] }, '2': { list: [{ id: 21 }] } }, featureList: [], makeFunTagList: [], extra: 1 });
+    // entries that are not records are left out; a title that is not a text reads ""
+    expect(got?.categoryList1.map((c) => c.id)).toEqual([1, 2]);
+    expect([h.app._getCategoryList1Title(1), h.app._getCategoryList1Title(2)]).toEqual(['x', '']);
   });
 });
 
@@ -121,7 +129,7 @@ describe('_formatTime', () => {
     expect(_formatTime(march5, now)).toBe('2021.03.05');
   });
 
-  it.each([[undefined], [null], [0], [''], ['abc'], ['  ']])('yields "" for %j', (t) => {
+  it.each([[undefined], [null], [0], [''], ['abc'], ['  '], [true], [{}], [[1]], [-1e21], ['-1e21']])('yields "" for %j', (t) => {
     expect(_formatTime(t as never, now)).toBe('');
   });
 

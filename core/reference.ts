@@ -1,11 +1,12 @@
 // Reference tables fetched once per process, and title lookups by id.
-import { isRecord, type ApiResult } from './api';
+import { isRecord, textOf, type ApiResult } from './api';
 import type { IdTitle, InitData, TitleEntry } from './wire';
 
 export const PATH_INIT = '/goAppApi/aggregate/init';
 
+/** The entries of a table; entries that are not records are left out. */
 function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
+  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
 }
 
 /** The reply as screens read it: the known tables always have their form; other fields are kept. */
@@ -34,12 +35,12 @@ function idValue(id: unknown): number {
   return NaN;
 }
 
-/** The title of the first entry whose id equals `id` (a number and its decimal text are equal); "" when none. */
+/** The title of the first entry whose id equals `id` (a number and its decimal text are equal); "" when none or not a text. */
 export function titleById(list: readonly { id?: unknown; title?: unknown }[] | undefined, id: unknown): string {
   const want = idValue(id);
   if (!Number.isFinite(want) || !list) return '';
   for (const entry of list) {
-    if (entry && idValue(entry.id) === want) return typeof entry.title === 'string' ? entry.title : String(entry.title ?? '');
+    if (entry && idValue(entry.id) === want) return textOf(entry.title);
   }
   return '';
 }

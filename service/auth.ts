@@ -101,7 +101,7 @@ export function mayDeleteComments(user: UserRow): boolean {
 }
 
 /** "13812345678" shown as "138****5678". */
-function maskMobile(mobile: string | null): string {
+export function maskMobile(mobile: string | null): string {
   if (!mobile) return '';
   return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****';
 }

@@ -59,3 +59,10 @@ export async function resolveFile(path: string): Promise<Blob> {
   if (!response.ok) throw new Error(`no file at ${path}`);
   return response.blob();
 }
+
+/** Keep bytes that came from elsewhere (a restored draft) under a fresh picked path. */
+export function keepPicked(blob: Blob): string {
+  const path = URL.createObjectURL(blob);
+  picked.set(path, blob instanceof File ? blob : new File([blob], 'picture', { type: blob.type }));
+  return path;
+}

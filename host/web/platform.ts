@@ -2,7 +2,8 @@
 import type { PageHost, Platform } from '../../core/platform';
 import { createFetchHttp } from '../fetch';
 import { BrowserDevice } from './device';
-import { pickImages, resolveFile } from './files';
+import { IdbDrafts } from './drafts';
+import { keepPicked, pickImages, resolveFile } from './files';
 import { prepareImage } from './images';
 import { withOfflineReplies, type OfflineReplies } from './offline';
 import { confirmDialog, hideLoading, previewImages, showLoading, toast } from './overlay';
@@ -62,5 +63,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { off
     signIn: new DevSignIn(http, options.serviceBaseUrl),
     timers,
     clock: { now: () => Date.now() },
+    drafts: typeof indexedDB === 'undefined' ? undefined : new IdbDrafts({ readFile: resolveFile, keepFile: keepPicked }),
   };
 }

@@ -1,5 +1,5 @@
 // The experience reports of one piece of education software, opened from its review.
-import { CursorPaging } from '../../core/paging';
+import { CursorPaging, type ListStatus } from '../../core/paging';
 import type { ScreenContext } from '../../core/screen';
 import { Screen } from '../../core/screen';
 import type { Thread } from '../../core/wire';
@@ -16,13 +16,15 @@ export interface EnterprieListState {
   /** The reports shown; null until the first reply. */
   l: Thread[] | null;
   onReachBottomLock: boolean;
+  /** Where the list stands (loading, failed, ended). */
+  listStatus: ListStatus;
 }
 
 export class EnterprieList extends Screen<EnterprieListState> {
   private readonly paging: CursorPaging<EnterprieListState, Thread>;
 
   constructor(ctx: ScreenContext) {
-    super(ctx, { enterpriseId: 0, lastId: '', l: null, onReachBottomLock: false });
+    super(ctx, { enterpriseId: 0, lastId: '', l: null, onReachBottomLock: false, listStatus: 'idle' });
     this.paging = new CursorPaging<EnterprieListState, Thread>(this, {
       path: PATH_ENTERPRISE_THREADS,
       limit: REPORT_PAGE_SIZE,
@@ -43,6 +45,11 @@ export class EnterprieList extends Screen<EnterprieListState> {
 
   override async onReachBottom(): Promise<void> {
     await this.paging.loadMore();
+  }
+
+  /** After a failed page: the same page again. */
+  retry(): Promise<boolean> {
+    return this.paging.retry();
   }
 
   openThread(thread: Pick<Thread, 'threadId'>): void {

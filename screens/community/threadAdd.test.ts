@@ -311,3 +311,85 @@ describe('stripThumbSuffix', () => {
     expect(stripThumbSuffix(html)).toBe(`<img src="a"><img src="b">${THUMB_SUFFIX.slice(0, -1)}`);
   });
 });
+
+describe('pictures on their way', () => {
+  it('"发布" while a picture uploads is refused with "图片上传中，请稍候"; stored, the picture goes into the editor', async () => {
+    await withInit();
+    const screen = await openComposer();
+    editor.html = '<p>正文内容</p>';
+    host.scriptPick(['/tmp/slow.jpg']);
+    host.transport.replyData(POLICY, SIGN);
+    const adding = screen.addImage();
+    await host.settle();
+    expect(screen.state.uploads).toMatchObject([{ path: '/tmp/slow.jpg', status: 'uploading' }]);
+    await screen.formSubmit('标题');
+    expect(host.toastTexts).toEqual(['图片上传中，请稍候']);
+    expect(host.transport.to(ADD)).toHaveLength(0);
+    host.transport.replyPendingUpload(0, 200);
+    await adding;
+    expect(screen.state.uploads).toEqual([]);
+    expect(editor.insertedImages).toEqual(['https://bucket.test/thread/p1/0' + THUMB_SUFFIX]);
+    host.transport.replyData({ thread: storedThread('NORMAL') }, ADD);
+    await screen.formSubmit('标题');
+    expect((host.transport.to(ADD)[0].body as { thread: { cover: string } }).thread.cover).toBe('https://bucket.test/thread/p1/0');
+  });
+
+  it('a failed upload stays on its tile: posting is refused until it is retried or removed', async () => {
+    await withInit();
+    const screen = await openComposer();
+    editor.html = '<p>正文内容</p>';
+    host.scriptPick(['/tmp/a.jpg']);
+    host.transport.replyData(POLICY, SIGN);
+    host.transport.replyUpload(500);
+    await screen.addImage();
+    const [tile] = screen.state.uploads;
+    expect(tile).toMatchObject({ status: 'failed' });
+    await screen.formSubmit('标题');
+    expect(host.toastTexts).toEqual(['上传图片失败', '有图片上传失败，请重试或删除']);
+    host.transport.replyData(POLICY, SIGN);
+    host.transport.replyUpload(200);
+    await screen.retryUpload(tile.id);
+    expect(host.transport.uploads.map((u) => u.filePath)).toEqual(['/tmp/a.jpg', '/tmp/a.jpg']);
+    expect(screen.state.uploads).toEqual([]);
+    expect(screen.state.cover).toBe('https://bucket.test/thread/p1/0');
+
+    // A removed picture whose upload is still on its way is discarded.
+    host.scriptPick(['/tmp/b.jpg']);
+    host.transport.replyData({ ...POLICY, prefix: 'thread/p2/' }, SIGN);
+    const adding = screen.addImage();
+    await host.settle();
+    screen.removeUpload(screen.state.uploads[0].id);
+    host.transport.replyPendingUpload(0, 200);
+    await adding;
+    expect(editor.insertedImages).toEqual(['https://bucket.test/thread/p1/0' + THUMB_SUFFIX]);
+  });
+});
+
+describe('the draft', () => {
+  beforeEach(() => {
+    host = new MemoryHost({
+      screens: { '/pages/thread/threadAdd': ThreadAdd, '/pages/enum/category': Category },
+      storage: { 'token-production': 't', userInfo: JSON.stringify({ uid: 5, nickname: '妈妈', avatar: '', mobileMask: '1', teacher: false, powerTypes: [], joinDays: 1 }) },
+    });
+  });
+
+  it('keeps title, body and category as they are typed, brings them back into the editor, and is cleared by a post', async () => {
+    await withInit();
+    const first = await openComposer();
+    first.inputTitle('没写完');
+    editor.type('<p>写到一半的正文</p>');
+    await host.advance(1000);
+    expect(host.drafts.drafts.get('draft:threadAdd:5')?.fields).toMatchObject({ title: '没写完', content: '<p>写到一半的正文</p>', categoryId2: '21' });
+    host.back();
+    host.back();
+
+    const again = await openComposer('/pages/thread/threadAdd?categoryId1=1&categoryId2=11&categoryTitle2=入园准备');
+    expect(again.state).toMatchObject({ title: '没写完', categoryId1: '2', categoryTitle1: '小学', categoryId2: '21' });
+    expect(editor.html).toBe('<p>写到一半的正文</p>');
+    host.transport.replyData({ thread: storedThread('NORMAL') }, ADD);
+    await again.formSubmit();
+    expect(host.drafts.drafts.size).toBe(0);
+    await host.advance(1600);
+    expect(host.drafts.drafts.size).toBe(0);
+  });
+});

@@ -51,17 +51,38 @@ describe('thread detail: loading', () => {
     expect(s.state.u.uid).toBe(3);
   });
 
-  it('an absent detail leaves the empty header and the title, and still asks for comments', async () => {
+  it.each([
+    ['a thread the service says is not there', (h: MemoryHost) => h.transport.refuse(404, '内容不存在或正在审核中', undefined, PATH_THREAD_DETAIL), 'missing'],
+    ['a reply without a thread', (h: MemoryHost) => h.transport.replyData({ recommendThreadList: [] }, PATH_THREAD_DETAIL), 'missing'],
+    ['a detail that did not come', (h: MemoryHost) => h.transport.fail(PATH_THREAD_DETAIL), 'failed'],
+  ])('%s shows its plain state, keeps the title and asks for no comments', async (_what, script, status) => {
     const h = setup();
-    h.transport.refuse(404, '帖子不存在', undefined, PATH_THREAD_DETAIL);
-    h.transport.replyData({ commentList: [], lastId: '' }, PATH_COMMENT_LIST);
+    script(h);
     const s = h.open<ThreadDetail>(PAGE + '?id=7');
     await h.settle();
+    expect(s.state.detailStatus).toBe(status);
     expect(s.state.d.thread.title).toBe('');
-    expect(s.state.d.thread.userInfo).toMatchObject({ avatar: '', nickname: '' });
     expect(h.top()?.title).toBe('社区详情');
-    expect(h.transport.to(PATH_COMMENT_LIST)).toHaveLength(1);
-    expect(s.state.l).toEqual([]);
+    h.reachBottom();
+    await h.settle();
+    expect(h.transport.to(PATH_COMMENT_LIST)).toHaveLength(0);
+    expect(s.state.l).toBeNull();
+  });
+
+  it('a missing thread leads back; a detail that did not come is asked again, then its comments', async () => {
+    const h = setup();
+    h.open('/pages/home/home');
+    h.transport.fail(PATH_THREAD_DETAIL);
+    const s = h.open<ThreadDetail>(PAGE + '?id=7');
+    await h.settle();
+    h.transport.replyData({ thread: thread(7), recommendThreadList: [] }, PATH_THREAD_DETAIL);
+    h.transport.replyData({ commentList: [comment(1)], lastId: '' }, PATH_COMMENT_LIST);
+    await s.retryDetail();
+    expect(s.state.detailStatus).toBe('shown');
+    expect(h.transport.to(PATH_THREAD_DETAIL)).toHaveLength(2);
+    expect(s.state.l?.map((c) => c.commentId)).toEqual([1]);
+    s.back();
+    expect(h.paths).toEqual(['/pages/home/home']);
   });
 
   it('keeps "社区详情" when the reference tables cannot be had', async () => {

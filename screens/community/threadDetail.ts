@@ -14,6 +14,15 @@ export const BODY_IMAGE_SUFFIX = '?x-oss-process=image/resize,w_750';
 export const BODY_IMAGE_STYLE = 'max-width:100%;margin: 10px auto;display:block;border-radius:.5em';
 export const TEXT_RELATED = '相关帖子';
 export const TEXT_ALL_COMMENTS = '全部评论';
+/** The service's words for a thread that was removed or is held for review (and not the reader's). */
+export const TEXT_THREAD_MISSING = '内容不存在或正在审核中';
+export const TEXT_GO_BACK = '返回';
+
+/**
+ * Where the detail stands: "loading" until its reply; "shown"; "missing" when the service answered
+ * that there is no such thread for this reader; "failed" when the reply did not come (the network).
+ */
+export type DetailStatus = 'loading' | 'shown' | 'missing' | 'failed';
 
 /** The detail reply as the screen holds it. */
 export interface ThreadDetailData {
@@ -28,6 +37,7 @@ export interface ThreadDetailState extends CommentBlockState {
   contentHtml: string;
   /** The share panel is open. */
   commonShareBool: boolean;
+  detailStatus: DetailStatus;
 }
 
 function initialState(): ThreadDetailState {
@@ -37,6 +47,7 @@ function initialState(): ThreadDetailState {
     d: { thread: { title: '', userInfo: { uid: 0, avatar: '', nickname: '' } }, recommendThreadList: [] },
     contentHtml: '',
     commonShareBool: false,
+    detailStatus: 'loading',
   };
 }
 
@@ -77,18 +88,46 @@ export class ThreadDetail extends Screen<ThreadDetailState> {
   override async onLoad(query: Record<string, string>): Promise<void> {
     this.app._setInviterUid(query);
     this.state.outerId = toInt(query.id);
-    const data = asRecord(await this.app._post(PATH_THREAD_DETAIL, { threadId: this.state.outerId }));
-    const thread = asRecord(data?.thread);
-    if (data && thread) {
-      const related = Array.isArray(data.recommendThreadList) ? (data.recommendThreadList as Thread[]) : [];
-      this.state.d = { thread: thread as unknown as Thread, recommendThreadList: related };
-      this.state.contentHtml = formatContent(typeof thread.content === 'string' ? thread.content : '');
-      void this.app._requestInit((init) => {
-        const title = categoryTitle(init, thread.categoryId1, thread.categoryId2);
-        if (title) this.setPageTitle(title);
-      });
+    await this.loadDetail();
+  }
+
+  /**
+   * The thread, then its first page of comments. A thread the service says is not there (removed, or
+   * held for review and not the reader's) shows its plain state and asks for no comments; so does a
+   * reply that did not come, which `retryDetail` asks again.
+   */
+  private async loadDetail(): Promise<void> {
+    this.state.detailStatus = 'loading';
+    const reply = await this.app._post(PATH_THREAD_DETAIL, { threadId: this.state.outerId });
+    if (reply === false) {
+      this.state.detailStatus = 'failed';
+      return;
     }
+    const data = asRecord(reply);
+    const thread = asRecord(data?.thread);
+    if (!data || !thread) {
+      this.state.detailStatus = 'missing';
+      return;
+    }
+    const related = Array.isArray(data.recommendThreadList) ? (data.recommendThreadList as Thread[]) : [];
+    this.state.d = { thread: thread as unknown as Thread, recommendThreadList: related };
+    this.state.contentHtml = formatContent(typeof thread.content === 'string' ? thread.content : '');
+    this.state.detailStatus = 'shown';
+    void this.app._requestInit((init) => {
+      const title = categoryTitle(init, thread.categoryId1, thread.categoryId2);
+      if (title) this.setPageTitle(title);
+    });
     await this.comments.lDataMore();
+  }
+
+  /** After a detail that did not come: ask again. */
+  async retryDetail(): Promise<void> {
+    if (this.state.detailStatus === 'failed') await this.loadDetail();
+  }
+
+  /** The way back from a thread that is not there. */
+  back(): void {
+    this.host.goBack(1);
   }
 
   override onShow(): void {
@@ -96,7 +135,7 @@ export class ThreadDetail extends Screen<ThreadDetailState> {
   }
 
   override async onReachBottom(): Promise<void> {
-    await this.comments.lDataMore();
+    if (this.state.detailStatus === 'shown') await this.comments.lDataMore();
   }
 
   // ------------------------------------------------------------ related threads and sharing

@@ -1,19 +1,21 @@
 // The community tab: threads of one second-level category at a time, chosen through two rows of
 // category tabs, with a floating button to write a thread. The tab keeps its list across tab switches.
+import { textOf } from '../../core/api';
 import type { AppEvents } from '../../core/events';
 import { buildAddress } from '../../core/pages';
-import { CursorPaging } from '../../core/paging';
+import { CursorPaging, type ListStatus } from '../../core/paging';
 import type { PageScrollEvent, ScreenContext } from '../../core/screen';
 import { Screen } from '../../core/screen';
 import type { IdTitle, InitData, Thread, UserInfo } from '../../core/wire';
 import { secondLevel } from '../shared/categories';
 import { requireBoundUser } from '../shared/guards';
+import { toInt } from '../shared/reply';
+import { ScrollButton, SCROLL_BUTTON_DELAY_MS } from '../shared/scrollButton';
 import { KEY_THREAD_CATEGORY_ID1 } from '../shared/keys';
 import { threadDetailAddress } from './threadDetail';
 
 export const PATH_THREAD_LIST = '/goAppApi/thread/list';
 export const THREAD_PAGE_SIZE = 20;
-export const ADD_BUTTON_RETURN_MS = 500;
 
 export const COVER_SUFFIX_LIST = '?x-oss-process=image/resize,m_fill,h_200,w_280';
 export const TEXT_EMPTY_LIST = '我要去第一个抢沙发！';
@@ -33,6 +35,8 @@ export interface ThreadListState {
   l: Thread[] | null;
   onReachBottomLock: boolean;
   initData: Partial<InitData>;
+  /** Where the list stands (loading, failed, ended). */
+  listStatus: ListStatus;
 }
 
 function initialState(): ThreadListState {
@@ -49,6 +53,7 @@ function initialState(): ThreadListState {
     l: null,
     onReachBottomLock: false,
     initData: {},
+    listStatus: 'idle',
   };
 }
 
@@ -60,9 +65,11 @@ function storedHandOff(text: string | null): number {
 
 export class ThreadList extends Screen<ThreadListState> {
   private readonly paging: CursorPaging<ThreadListState, Thread>;
+  private readonly scrollButton: ScrollButton<ThreadListState>;
 
   constructor(ctx: ScreenContext) {
     super(ctx, initialState());
+    this.scrollButton = new ScrollButton(this, { delayMs: SCROLL_BUTTON_DELAY_MS.page });
     this.paging = new CursorPaging<ThreadListState, Thread>(this, {
       path: PATH_THREAD_LIST,
       limit: THREAD_PAGE_SIZE,
@@ -93,11 +100,8 @@ export class ThreadList extends Screen<ThreadListState> {
   /** The add button hides while scroll notices come, and shows again 500 ms after the last one. */
   override onPageScroll(event: PageScrollEvent): void {
     const offset = Number(event?.scrollTop) || 0;
-    this.state.addBottonBool = false;
     this.state.scrollTop = offset;
-    this.setTimeout(() => {
-      if (this.state.scrollTop === offset) this.state.addBottonBool = true;
-    }, ADD_BUTTON_RETURN_MS);
+    this.scrollButton.onScroll(offset);
   }
 
   /**
@@ -121,7 +125,7 @@ export class ThreadList extends Screen<ThreadListState> {
       this.category1Change(s);
       this.host.storageRemove(KEY_THREAD_CATEGORY_ID1);
     } else {
-      this.state.categoryId1 = Number(list1[0]?.id ?? 0);
+      this.state.categoryId1 = toInt(list1[0]?.id);
     }
     const list2 = secondLevel(init, this.state.categoryId1);
     this.state.list1 = list1;
@@ -131,13 +135,13 @@ export class ThreadList extends Screen<ThreadListState> {
       this.host.hideLoading();
       return;
     }
-    this.state.categoryTitle2 = first.title;
-    void this.listDataReload(Number(first.id), first.title);
+    this.state.categoryTitle2 = textOf(first.title);
+    void this.listDataReload(toInt(first.id), textOf(first.title));
   }
 
   /** A first-level tab: swap the second-level row. Nothing is loaded and `categoryId2` stays. */
   category1Change(id: number | string): void {
-    this.state.categoryId1 = Number(id);
+    this.state.categoryId1 = toInt(id);
     this.state.list2 = secondLevel(this.state.initData, id);
   }
 
@@ -146,11 +150,16 @@ export class ThreadList extends Screen<ThreadListState> {
    * asks for the next page unless the list is exhausted or a page is still pending.
    */
   listDataReload(id: number | string, title: string): Promise<boolean> {
-    const id2 = Number(id);
+    const id2 = toInt(id);
     if (id2 !== this.state.categoryId2) this.paging.reset();
     this.state.categoryId2 = id2;
-    this.state.categoryTitle2 = String(title ?? '');
+    this.state.categoryTitle2 = textOf(title);
     return this.paging.loadMore();
+  }
+
+  /** After a failed page: the same page again. */
+  retry(): Promise<boolean> {
+    return this.paging.retry();
   }
 
   /** Pull-down: the list again from the first page; the animation ends 1000 ms after the pull. */

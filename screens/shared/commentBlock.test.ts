@@ -51,6 +51,23 @@ describe('comment block: the list', () => {
     expect(h.transport.to(PATH_COMMENT_LIST)).toHaveLength(2);
   });
 
+  it('a failed page is marked for its state line, and a retry asks the same page; a host without a list asks nothing', async () => {
+    const { h, b } = open('threadDetail');
+    h.transport.replyData({ commentList: [comment(1)], lastId: 'c1' });
+    await b.lDataMore();
+    h.transport.fail(PATH_COMMENT_LIST);
+    await b.lDataMore();
+    expect(b.status).toBe('failed');
+    h.transport.replyData({ commentList: [comment(2)], lastId: '' });
+    await b.retry();
+    expect(h.transport.to(PATH_COMMENT_LIST).map((r) => (r.body as { pagination: { lastId: string } }).pagination.lastId)).toEqual(['', 'c1', 'c1']);
+    expect(b.status).toBe('ended');
+    expect(b.shownCount).toBe(2);
+    const feed = open('childGrowImageList');
+    expect(await feed.b.retry()).toBe(false);
+    expect(feed.h.transport.requests).toHaveLength(0);
+  });
+
   it('sends nothing for a notice that comes while a page is pending', async () => {
     const { h, b } = open('threadDetail');
     void b.lDataMore();

@@ -1,6 +1,6 @@
 // The comment block that detail screens embed: the comment list with paging, the comment dialog,
 // posting and deletion. Written once; how it differs per screen is a row of COMMENT_HOSTS.
-import { CursorPaging } from '../../core/paging';
+import { CursorPaging, type ListStatus } from '../../core/paging';
 import type { Screen } from '../../core/screen';
 import type { Comment, UserInfo } from '../../core/wire';
 import { COMMENT_HOSTS, type CommentHost, type CommentHostName } from './commentHosts';
@@ -40,6 +40,8 @@ export interface CommentBlockState {
   commentDialogBool: boolean;
   /** Characters typed, for hosts that count without keeping the text. */
   commentContentLength: number;
+  /** Where the comment list stands (loading, failed, ended). */
+  listStatus: ListStatus;
 }
 
 export function commentBlockState(): CommentBlockState {
@@ -54,6 +56,7 @@ export function commentBlockState(): CommentBlockState {
     u: {},
     commentDialogBool: false,
     commentContentLength: 0,
+    listStatus: 'idle',
   };
 }
 
@@ -122,6 +125,21 @@ export class CommentBlock<S extends CommentBlockState> {
   lDataMore(): Promise<boolean> {
     if (!this.lists) return Promise.resolve(false);
     return this.paging.loadMore();
+  }
+
+  /** Where the comment list stands, for its loading, end and failure lines. */
+  get status(): ListStatus {
+    return this.paging.status;
+  }
+
+  /** The comment rows shown (the end line only follows rows). */
+  get shownCount(): number {
+    return this.state.l?.length ?? 0;
+  }
+
+  /** After a failed page: the same page again. */
+  retry(): Promise<boolean> {
+    return this.lists ? this.paging.retry() : Promise.resolve(false);
   }
 
   /** Apply the guards, then open the dialog; the field takes the focus 300 ms later where the host wants it. */

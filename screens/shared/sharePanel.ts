@@ -9,11 +9,14 @@ export interface ShareTarget {
   cover: string;
   /** The page address the card opens, with its query ("/pages/thread/threadDetail?id=7&uid=3"). */
   pagePath: string;
+  /** How the card shows the cover: at the avatar size (the default), or as given (a software logo). */
+  image?: 'avatar' | 'asGiven';
 }
 
-/** The share card image: the cover at the avatar size, or no image when the item has no cover. */
-export function shareImage(cover: string | undefined): string {
-  return cover ? cover + RESIZE_AVATAR : '';
+/** The share card image: the cover at the avatar size or as given, or no image when the item has no cover. */
+export function shareImage(cover: string | undefined, image: ShareTarget['image'] = 'avatar'): string {
+  if (!cover) return '';
+  return image === 'asGiven' ? cover : cover + RESIZE_AVATAR;
 }
 
 export class SharePanel<S extends object> {
@@ -46,7 +49,7 @@ export class SharePanel<S extends object> {
     await this.screen.host.shareToWeChat({
       target: 'chat',
       title: target.title,
-      imageUrl: shareImage(target.cover),
+      imageUrl: shareImage(target.cover, target.image),
       miniProgram: {
         id: app.settings.miniProgramId,
         path: target.pagePath,
@@ -62,7 +65,7 @@ export class SharePanel<S extends object> {
     await this.screen.host.shareToWeChat({
       target: 'moments',
       title: target.title,
-      imageUrl: shareImage(target.cover),
+      imageUrl: shareImage(target.cover, target.image),
       href: this.webUrl(target.pagePath),
     });
     this.close();

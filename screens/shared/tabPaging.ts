@@ -34,7 +34,7 @@ export interface TabPagingOptions {
 }
 
 export function emptyTab<T>(): TabSlot<T> {
-  return { l: null, lastId: '', onReachBottomLock: false, lDataMoreFirst: true };
+  return { l: null, lastId: '', onReachBottomLock: false, lDataMoreFirst: true, listStatus: 'idle' };
 }
 
 export class TabPaging<S extends TabbedState<T>, T = unknown> {
@@ -94,6 +94,18 @@ export class TabPaging<S extends TabbedState<T>, T = unknown> {
     if (!this.pagings[tab]) return Promise.resolve(false);
     this.screen.state.current = tab;
     return this.slot(tab)?.lDataMoreFirst ? this.loadMore(tab) : Promise.resolve(false);
+  }
+
+  /** After a failed page of a tab (the shown one by default): ask that page again. */
+  async retry(tab = this.screen.state.current): Promise<boolean> {
+    const paging = this.pagings[tab];
+    if (!paging) return false;
+    const merged = await paging.retry();
+    if (merged) {
+      const slot = this.slot(tab);
+      if (slot) slot.lDataMoreFirst = false;
+    }
+    return merged;
   }
 
   /** Back to a tab's first page (not loaded, unlocked, first-load mark set) and load it. */

@@ -7,9 +7,11 @@ import type { ServiceContext } from '../context';
 import { STORE_MARK } from '../context';
 import { briefOf } from '../html';
 import { dropRefCache } from '../refdata';
+import { seedAnswers } from './seedAnswers';
 import { storeDemoImages } from './seedImages';
 import { seedReviews } from './seedReviews';
 import { seedMine } from './seedMine';
+import { seedTutors } from './seedTutors';
 import {
   AGES,
   ANSWER_CATEGORIES,
@@ -311,6 +313,8 @@ export async function seedDatabase(ctx: ServiceContext, size: SeedSize): Promise
 
     db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run('seed', size);
   })();
+  await seedAnswers(ctx, size);
+  seedTutors(ctx, size);
   dropRefCache(db);
   await seedReviews(ctx, size);
   seedMine(ctx, size);

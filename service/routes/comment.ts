@@ -18,6 +18,7 @@ import { mayDeleteComments, requireBoundUser, requireUser, toAuthor, viewerId } 
 import type { ServiceContext } from '../context';
 import { forbidden, notFound, ok, refuse } from '../errors';
 import { bodySchema, idSchema, keysetPage, pageLimit, paginationSchema, parseCursor, str, toId } from '../schema';
+import { teacherVisible } from './teacher';
 import { enterpriseExists, THREAD_TYPES, threadVisible } from './thread';
 
 const COMMENT_TYPES: readonly CommentType[] = [...THREAD_TYPES, 'ENTERPRISE', 'TEACHER'];
@@ -62,7 +63,7 @@ function toComment(ctx: ServiceContext, r: CommentRow): Comment {
 function targetExists(ctx: ServiceContext, commentType: string, outerId: number, author = 0): boolean {
   if (THREAD_KINDS.has(commentType)) return threadVisible(ctx, outerId, commentType, author);
   if (commentType === 'ENTERPRISE') return enterpriseExists(ctx, outerId);
-  if (commentType === 'TEACHER') return !!ctx.db.prepare('SELECT 1 FROM users WHERE id = ? AND teacher = 1').get(outerId);
+  if (commentType === 'TEACHER') return teacherVisible(ctx, outerId, author);
   return false;
 }
 

@@ -185,6 +185,7 @@ describe('/goAppApi/thread/add', () => {
     ['a question over 70 characters', { type: 'ANSWER', title: '问'.repeat(71), categoryId1: 1 }, '标题不能超过70个字'],
     ['a complaint with a long tag', { type: 'MAKE_FUN', title: '吐槽', categoryId1: 1, tagName: '标'.repeat(11) }, '标签不能超过10个字'],
     ['a complaint with a script address as picture', { type: 'MAKE_FUN', title: '吐槽', categoryId1: 1, cover: 'javascript:alert(1)' }, '图片地址不正确'],
+    ['a complaint with a picture of another host', { type: 'MAKE_FUN', title: '吐槽', categoryId1: 1, cover: 'https://elsewhere.test/a.jpg' }, '图片地址不正确'],
     ['a moment without pictures', { type: 'CHILD_GROW_IMAGE', title: '瞬间', content: '', cover: '' }, '图片不能为空'],
     ['a moment with ten pictures', { type: 'CHILD_GROW_IMAGE', title: '瞬间', content: Array(10).fill('http://127.0.0.1/a.jpg').join(',') }, '最多9张图片'],
     ['an unknown kind', { type: 'VIDEO', title: '视频' }, '类型取值不正确'],

@@ -14,7 +14,7 @@ import type {
 import type { KeyValue, MyThreadListRequest, UserCountReply } from '../../core/wire';
 import { OWN_LIST_KINDS, THREAD_STATUS_CHECK, THREAD_TYPE_CHILD_GROW } from '../../core/wire';
 import { requireBoundUser, requireUser, toAuthor, viewerId } from '../auth';
-import type { ServiceContext } from '../context';
+import { STORE_MARK, type ServiceContext } from '../context';
 import { notFound, ok, refuse } from '../errors';
 import { briefOf, isSafeUrl, plainText, sanitizeHtml } from '../html';
 import { refData } from '../refdata';
@@ -159,6 +159,13 @@ function pictureUrl(ctx: ServiceContext, url: string | undefined): string {
   return ctx.compact(u);
 }
 
+/** A picture address of this service's own bucket, in the stored form; "" stays "". */
+function bucketPicture(ctx: ServiceContext, url: string | undefined): string {
+  const stored = pictureUrl(ctx, url);
+  if (stored !== '' && !stored.startsWith(STORE_MARK)) throw refuse('图片地址不正确');
+  return stored;
+}
+
 type Prepared = Pick<Thread, 'title' | 'content' | 'brief' | 'cover' | 'categoryId1' | 'categoryId2' | 'tagName'>;
 
 /** Checks a new item by its kind and brings it into the stored form. */
@@ -197,8 +204,8 @@ function prepareNew(ctx: ServiceContext, t: NewThread): Prepared {
       if (!ref.has(t.type === 'ANSWER' ? 'answerCategory' : 'makeFunCategory', c1)) throw refuse('分类不存在');
       out.categoryId1 = c1;
       out.tagName = tagName;
-      // A complaint may carry a picture; a question has none.
-      if (t.type === 'MAKE_FUN') out.cover = pictureUrl(ctx, t.cover);
+      // A complaint may carry a picture of the service's own bucket; a question has none.
+      if (t.type === 'MAKE_FUN') out.cover = bucketPicture(ctx, t.cover);
       break;
     case 'CHILD_GROW_WORD':
       out.content = richBody();

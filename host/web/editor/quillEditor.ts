@@ -54,6 +54,15 @@ export class QuillRichTextEditor implements RichTextEditor {
   focus(): void {
     this.quill.focus();
   }
+
+  /** The user's edits (typing, pasting, a picture inserted from the picker). */
+  onChange(listener: () => void): () => void {
+    const heard = (_delta: unknown, _old: unknown, source: string) => {
+      if (source === 'user') listener();
+    };
+    this.quill.on('text-change', heard);
+    return () => this.quill.off('text-change', heard);
+  }
 }
 
 /** Mount an editor into `element`: no toolbar, pictures and text as the phone editor has them. */
