@@ -20,13 +20,17 @@ export interface DraftRow {
   pictures?: string;
 }
 
-export type DraftName = 'threadAdd' | 'answerAdd' | 'makeFunAdd';
+export type DraftName = 'threadAdd' | 'answerAdd' | 'makeFunAdd' | 'childGrowAddWord' | 'childGrowAddImage';
 
 export const DRAFT_ROWS: Readonly<Record<DraftName, DraftRow>> = Object.freeze({
   // The body is the editor's HTML; its pictures are already stored, so their addresses are enough.
   threadAdd: { fields: ['title', 'content', 'cover', 'categoryId1', 'categoryId2', 'categoryTitle2'], keep: ['title', 'content', 'cover'] },
   answerAdd: { fields: ['title', 'categoryId1', 'categoryTitle1', 'tagName'], keep: ['title', 'tagName'] },
   makeFunAdd: { fields: ['title', 'categoryId1', 'categoryTitle1', 'tagName', 'cover'], keep: ['title', 'tagName', 'cover'] },
+  // The note's body is the editor's HTML, put back into the editor once it is ready.
+  childGrowAddWord: { fields: ['title', 'content'], keep: ['title', 'content'] },
+  // The moment's pictures are the prepared copies, kept as their bytes.
+  childGrowAddImage: { fields: ['title'], keep: ['title'], pictures: 'imageList' },
 });
 
 /** The store key of a composer's draft for one account. */
