@@ -651,3 +651,162 @@ export interface MyCommentListRequest {
 export interface CollectListRequest {
   pagination: Pagination;
 }
+
+// ---------------------------------------------------------------- private tutors
+
+/** Review state of a tutor profile. */
+export type TeacherStatus = 'WAITING' | 'OK';
+export type PriceType = 'SINGLE' | 'SECTION';
+export type PriceUnit = 'HOUR' | 'DAY';
+/** Sort orders of the tutor list; the number 0 when the user has cleared the sort. */
+export type TeacherOrderBy = 'STAR' | 'PRICE_MIN' | 'PRICE_MAX' | 0;
+
+export interface TeacherSubject {
+  parentId: number;
+  id: number;
+  title?: string;
+}
+
+/** A tutor as the tutor paths carry it; not every path fills every field. */
+export interface Teacher {
+  uid: number;
+  name: string;
+  avatar: string;
+  features: IdTitle[];
+  titles: string[];
+  learningCount: number;
+  priceType: string;
+  priceMin: number;
+  /** Meaningful for "SECTION" only; null for a single price. */
+  priceMax: number | null;
+  priceUnit: string;
+  star: number;
+  areaCode1?: number;
+  areaCode2?: number;
+  areaCode3?: number;
+  areaCode4?: number;
+  areaName1?: string;
+  areaName2?: string;
+  areaName3: string;
+  areaName4: string;
+  teachAddress?: string;
+  tel?: string;
+  telMask?: string;
+  subjects?: TeacherSubject[];
+  yearsOfTeaching?: number;
+  certifications?: string[];
+  imgs?: string[];
+  sfz1?: string;
+  sfz2?: string;
+  videos?: string[];
+  status?: string;
+  alreadyComment?: boolean;
+}
+
+/** One node of the four-level area tree. Codes have up to 12 digits. */
+export interface AreaEntry {
+  code: number;
+  name: string;
+}
+
+/** A course of a tutor. */
+export interface Course {
+  id: number;
+  title: string;
+}
+
+/** Body of /goAppApi/aggregate/areaCodeList: the children of `code`, or the top level with `level` 1. */
+export interface AreaCodeListRequest {
+  code?: number | string;
+  level?: number;
+}
+
+export interface AreaCodeListReply {
+  list: AreaEntry[];
+}
+
+/** Body of /goAppApi/teacher/list. */
+export interface TeacherListRequest {
+  subjectId: number;
+  subjectChildId: number;
+  featureIds: number[];
+  areaCode1: number;
+  areaCode2: number;
+  areaCode3: number;
+  areaCode4: number;
+  orderBy: TeacherOrderBy;
+  pagination: Pagination;
+}
+
+export type TeacherListReply = PageReply<Teacher>;
+
+/** Body of /goAppApi/teacher/detail. */
+export interface TeacherDetailRequest {
+  uid: number;
+}
+
+export interface TeacherDetailReply {
+  teacher: Teacher;
+  courseList: Course[];
+}
+
+/** Body of /goAppApi/teacher/callRecordAdd. */
+export interface CallRecordAddRequest {
+  teacherId: number;
+}
+
+export interface CallRecordAddReply {
+  id: number;
+}
+
+/** The `teacher` member of /goAppApi/teacher/apply, in the order the application sends it. */
+export interface TeacherApplication {
+  name: string;
+  sfz1: string;
+  sfz2: string;
+  titles: string[];
+  /** Always three texts, "" for an empty slot. */
+  certifications: string[];
+  yearsOfTeaching: number;
+  subjects: { parentId: number; id: number }[];
+  /** Always two, id 0 for an empty slot. */
+  features: { id: number }[];
+  priceType: string;
+  priceUnit: string;
+  priceMin: number | null;
+  priceMax: number | null;
+  areaCode1: number;
+  areaCode2: number;
+  areaCode3: number;
+  areaCode4: number;
+  teachAddress: string;
+  tel: string;
+  /** Always five texts. */
+  imgs: string[];
+  /** Always two empty texts. */
+  videos: string[];
+}
+
+export interface TeacherApplyRequest {
+  teacher: TeacherApplication;
+}
+
+export interface TeacherApplyReply {
+  status: TeacherStatus;
+}
+
+/** One entry of GET /dev/teacherApplications (development mode, a moderator's call). */
+export interface DevTeacherApplication {
+  uid: number;
+  name: string;
+  status: string;
+  /** Fresh, expiring links to the identity-card photos. */
+  sfz1: string;
+  sfz2: string;
+  certifications: string[];
+  titles: string[];
+}
+
+export interface DevTeacherApplicationsReply {
+  list: DevTeacherApplication[];
+}

@@ -18,6 +18,7 @@ import { cloudRoutes } from './routes/cloud';
 import { commentRoutes } from './routes/comment';
 import { devRoutes } from './routes/dev';
 import { enterpriseRoutes } from './routes/enterprise';
+import { teacherRoutes } from './routes/teacher';
 import { threadRoutes } from './routes/thread';
 import { userRoutes } from './routes/user';
 import { validationMessage } from './schema';
@@ -184,6 +185,7 @@ export async function createService(opts: ServiceOptions): Promise<FastifyInstan
   aggregateRoutes(app, ctx);
   cloudRoutes(app, ctx);
   enterpriseRoutes(app, ctx);
+  teacherRoutes(app, ctx);
   if (settings.devMode) devRoutes(app, ctx);
 
   if (settings.webRoot) {

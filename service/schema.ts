@@ -14,10 +14,11 @@ export const idSchema = {
 
 export const paginationSchema = {
   type: 'object',
-  required: ['limit', 'lastId'],
+  required: ['limit'],
   properties: {
     limit: { type: 'integer', minimum: 1, maximum: 100 },
-    lastId: { type: 'string', maxLength: 40 },
+    // A first page may come without a cursor at all (the tutor detail's first comment page).
+    lastId: { type: 'string', maxLength: 40, default: '' },
   },
 } as const;
 
@@ -36,6 +37,24 @@ export function parseCursor(lastId: string): number | null {
   if (t === '') return null;
   if (!/^\d{1,15}$/.test(t)) throw refuse('分页参数不正确');
   return Number(t);
+}
+
+/** The cursor of a list sorted by a number and then by id: the last row's sort value and id. */
+export interface SortCursor {
+  value: number;
+  id: number;
+}
+
+/** The cursor text of a sorted keyset page ("<value>:<id>"). */
+export const sortCursorText = (c: SortCursor): string => `${c.value}:${c.id}`;
+
+/** The cursor of a sorted keyset page, or null for the first page ("" or "0"). */
+export function parseSortCursor(lastId: string): SortCursor | null {
+  const t = lastId.trim();
+  if (t === '' || t === '0') return null;
+  const m = /^(-?\d{1,15}):(\d{1,15})$/.exec(t);
+  if (!m) throw refuse('分页参数不正确');
+  return { value: Number(m[1]), id: Number(m[2]) };
 }
 
 /** Page size used by the lists (a request may ask for up to 50 rows). */

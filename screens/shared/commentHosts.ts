@@ -42,7 +42,8 @@ export type CommentHostName =
   | 'childGrowWordDetail'
   | 'childGrowImageList'
   | 'commentList'
-  | 'enterpriseDetail';
+  | 'enterpriseDetail'
+  | 'teacherDetail';
 
 const base = {
   refusesEmpty: false,
@@ -102,4 +103,6 @@ export const COMMENT_HOSTS: Readonly<Record<CommentHostName, Readonly<CommentHos
     emptyNotice: false,
   },
   enterpriseDetail: { ...base, commentType: 'ENTERPRISE', pageSize: 20, refusesEmpty: true, rereadsUser: false, countPath: ['d', 'commentCount'] },
+  // The tutor detail only reads its comments: a parent rates a tutor from the screens of their own tutors.
+  teacherDetail: { ...base, commentType: 'TEACHER', pageSize: 10, countPath: [], deleteControl: false, emptyNotice: false },
 });

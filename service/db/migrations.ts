@@ -305,6 +305,70 @@ export const migrations: readonly string[] = [
   CREATE INDEX comments_by_user ON comments(user_id, comment_type, id) WHERE deleted_at IS NULL;
   CREATE INDEX likes_by_user ON likes(user_id, type);
   `,
+  // 6: tutor profiles (one per account, its review state), their courses and the calls placed to
+  // them; the tutor features of the reference tables. `price_top` is the top price a list sorts by.
+  `
+  CREATE TABLE teachers (
+    uid INTEGER PRIMARY KEY REFERENCES users(id),
+    name TEXT NOT NULL,
+    status TEXT NOT NULL,
+    sfz1 TEXT NOT NULL DEFAULT '',
+    sfz2 TEXT NOT NULL DEFAULT '',
+    titles TEXT NOT NULL DEFAULT '[]',
+    certifications TEXT NOT NULL DEFAULT '[]',
+    years INTEGER NOT NULL DEFAULT 0,
+    subject_id1 INTEGER NOT NULL,
+    subject_id2 INTEGER NOT NULL,
+    feature1 INTEGER NOT NULL DEFAULT 0,
+    feature2 INTEGER NOT NULL DEFAULT 0,
+    price_type TEXT NOT NULL,
+    price_min INTEGER NOT NULL,
+    price_max INTEGER,
+    price_top INTEGER NOT NULL,
+    price_unit TEXT NOT NULL,
+    area1 INTEGER NOT NULL,
+    area2 INTEGER NOT NULL,
+    area3 INTEGER NOT NULL,
+    area4 INTEGER NOT NULL DEFAULT 0,
+    area_name1 TEXT NOT NULL,
+    area_name2 TEXT NOT NULL,
+    area_name3 TEXT NOT NULL,
+    area_name4 TEXT NOT NULL DEFAULT '',
+    teach_address TEXT NOT NULL,
+    tel TEXT NOT NULL,
+    imgs TEXT NOT NULL DEFAULT '[]',
+    videos TEXT NOT NULL DEFAULT '[]',
+    star INTEGER NOT NULL DEFAULT 0,
+    learning_count INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX teachers_by_star ON teachers(status, star DESC, uid);
+  CREATE INDEX teachers_by_price_min ON teachers(status, price_min, uid);
+  CREATE INDEX teachers_by_price_top ON teachers(status, price_top DESC, uid);
+  CREATE INDEX teachers_by_new ON teachers(status, created_at DESC, uid);
+  CREATE INDEX teachers_by_area ON teachers(status, area3, area4);
+  CREATE TABLE courses (
+    id INTEGER PRIMARY KEY,
+    teacher_uid INTEGER NOT NULL REFERENCES users(id),
+    title TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    deleted_at INTEGER
+  );
+  CREATE INDEX courses_by_teacher ON courses(teacher_uid, id);
+  CREATE TABLE call_records (
+    id INTEGER PRIMARY KEY,
+    teacher_uid INTEGER NOT NULL REFERENCES users(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX call_records_by_teacher ON call_records(teacher_uid, id);
+  INSERT OR IGNORE INTO ref_items (kind, id, parent_id, title, sort) VALUES
+    ('feature', 9, 0, '一对一', 8),
+    ('feature', 10, 0, '上门授课', 9),
+    ('feature', 11, 0, '试听课', 10),
+    ('feature', 12, 0, '小班课', 11);
+  `,
 ];
 
 /** Applies the steps the database has not seen yet. Returns the version before and after. */

@@ -11,6 +11,7 @@ import { seedAnswers } from './seedAnswers';
 import { storeDemoImages } from './seedImages';
 import { seedReviews } from './seedReviews';
 import { seedMine } from './seedMine';
+import { seedTutors } from './seedTutors';
 import {
   AGES,
   ANSWER_CATEGORIES,
@@ -313,6 +314,7 @@ export async function seedDatabase(ctx: ServiceContext, size: SeedSize): Promise
     db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run('seed', size);
   })();
   await seedAnswers(ctx, size);
+  seedTutors(ctx, size);
   dropRefCache(db);
   await seedReviews(ctx, size);
   seedMine(ctx, size);

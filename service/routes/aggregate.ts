@@ -1,6 +1,6 @@
 // Reference tables, the home page aggregate, the update check and the client's diagnostic records.
 import type { FastifyInstance } from 'fastify';
-import type { Banner, ErrorReportRequest, HomeGridEntry, HomeReply, HomeThreadLink, InitData, UpdateReply } from '../../core/wire';
+import type { AreaCodeListReply, AreaCodeListRequest, Banner, ErrorReportRequest, HomeGridEntry, HomeReply, HomeThreadLink, InitData, UpdateReply } from '../../core/wire';
 import type {
   CollectListRequest,
   Enterprise,
@@ -13,6 +13,7 @@ import type {
   SearchThreadHit,
 } from '../../core/wire';
 import { FEEDBACK_ADDRESS_MAX, FEEDBACK_CONTENT_MAX, FEEDBACK_TITLES, SEARCH_GROUP_LIMIT, SEARCH_KEYWORD_MAX } from '../../core/wire';
+import { areaTree } from '../areas';
 import { requireUser, viewerId } from '../auth';
 import type { ServiceContext } from '../context';
 import { foldCase, searchMatch } from '../db/searchIndex';
@@ -20,6 +21,7 @@ import { ok, refuse } from '../errors';
 import { isSafeUrl } from '../html';
 import { refData } from '../refdata';
 import { bodySchema, keysetPage, pageLimit, paginationSchema, parseCursor, str } from '../schema';
+import { toEnterprise, type EnterpriseRow } from './enterprise';
 import { STATUS_PUBLISH } from './thread';
 
 /** Compares dotted version texts ("1.1.5" < "1.2.0"); non-numeric parts count as 0. */
@@ -49,21 +51,22 @@ export function aggregateRoutes(app: FastifyInstance, ctx: ServiceContext): void
 
   app.post('/goAppApi/aggregate/init', async () => ok<InitData>(refData(db).init));
 
-  app.post('/goAppApi/aggregate/home', async () => {
-    const grid = db
-      .prepare('SELECT icon, title, open_type, url, thread_category_id1 FROM home_grid ORDER BY sort, id')
-      .all() as { icon: string; title: string; open_type: string; url: string; thread_category_id1: number }[];
-    const banners = db.prepare('SELECT img_url, jump_url FROM banners ORDER BY sort, id').all() as { img_url: string; jump_url: string }[];
-    const answers = db
-      .prepare(`SELECT id AS threadId, title FROM threads WHERE type = 'ANSWER' AND status = ? ORDER BY id DESC LIMIT 5`)
-      .all(STATUS_PUBLISH) as HomeThreadLink[];
-    // Ranked complaints: most discussed first.
-    const ranked = db
-      .prepare(
-        `SELECT id AS threadId, title FROM threads WHERE type = 'MAKE_FUN' AND status = ?
+  // The home aggregate is the busiest read: its statements are prepared once.
+  const homeStatements = {
+    grid: db.prepare('SELECT icon, title, open_type, url, thread_category_id1 FROM home_grid ORDER BY sort, id'),
+    banners: db.prepare('SELECT img_url, jump_url FROM banners ORDER BY sort, id'),
+    answers: db.prepare(`SELECT id AS threadId, title FROM threads WHERE type = 'ANSWER' AND status = ? ORDER BY id DESC LIMIT 5`),
+    ranked: db.prepare(
+      `SELECT id AS threadId, title FROM threads WHERE type = 'MAKE_FUN' AND status = ?
          ORDER BY comment_count DESC, like_count DESC, id DESC LIMIT 10`,
-      )
-      .all(STATUS_PUBLISH) as HomeThreadLink[];
+    ),
+  };
+  app.post('/goAppApi/aggregate/home', async () => {
+    const grid = homeStatements.grid.all() as { icon: string; title: string; open_type: string; url: string; thread_category_id1: number }[];
+    const banners = homeStatements.banners.all() as { img_url: string; jump_url: string }[];
+    const answers = homeStatements.answers.all(STATUS_PUBLISH) as HomeThreadLink[];
+    // Ranked complaints: most discussed first.
+    const ranked = homeStatements.ranked.all(STATUS_PUBLISH) as HomeThreadLink[];
     const reply: HomeReply = {
       jgwList: grid.map(
         (g): HomeGridEntry => ({
@@ -122,6 +125,20 @@ export function aggregateRoutes(app: FastifyInstance, ctx: ServiceContext): void
     },
   );
 
+  // The area tree one level at a time: the children of `code`, or the provinces with `level` 1.
+  // A leaf or an unknown code has no children.
+  app.post<{ Body: AreaCodeListRequest }>(
+    '/goAppApi/aggregate/areaCodeList',
+    { schema: { body: bodySchema({ code: {}, level: {} }) } },
+    async (req) => {
+      const { code, level } = req.body as Record<string, unknown>;
+      if (code === undefined && (level === 1 || level === '1')) return ok<AreaCodeListReply>({ list: [...areaTree().children(0)] });
+      const text = typeof code === 'number' ? String(code) : typeof code === 'string' ? code.trim() : '';
+      if (!/^\d{1,12}$/.test(text)) throw refuse('地区编码不正确');
+      return ok<AreaCodeListReply>({ list: [...areaTree().children(Number(text))] });
+    },
+  );
+
   // ---------------------------------------------------------------- search, hot keywords, feedback, collection
   mineRoutes(app, ctx);
 }
@@ -132,37 +149,6 @@ const SEARCH_THREAD_GROUPS = [
   ['answerList', 'ANSWER'],
   ['makeFunList', 'MAKE_FUN'],
 ] as const;
-
-function downCountText(n: number): string {
-  return n >= 10000 ? `${Math.round(n / 1000) / 10}万` : String(n);
-}
-
-/** A collected software item as the list cells read it. */
-function collectedEnterprise(ctx: ServiceContext, r: Record<string, unknown>): Enterprise {
-  const grades = new Map(refData(ctx.db).init.gradeList1.map((g) => [g.id, g.title]));
-  const ids = (text: unknown): number[] => {
-    try {
-      const v: unknown = JSON.parse(String(text));
-      return Array.isArray(v) ? v.filter((x): x is number => typeof x === 'number') : [];
-    } catch {
-      return [];
-    }
-  };
-  return {
-    enterpriseId: Number(r.id),
-    name: String(r.name),
-    logo: ctx.expand(String(r.logo)),
-    price: Number(r.price),
-    unitFormat: String(r.unit_format),
-    score: Number(r.score),
-    categoryGrade1Format: ids(r.grade_ids).flatMap((id) => (grades.has(id) ? [grades.get(id) as string] : [])),
-    datePublished: String(r.date_published),
-    downCountFormat: downCountText(Number(r.down_count)),
-    tags: ids(r.tag_ids).map((id) => ({ id })),
-    onlineOfflineFormat: String(r.online_offline),
-    feature: String(r.feature),
-  };
-}
 
 function mineRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
@@ -248,12 +234,12 @@ function mineRoutes(app: FastifyInstance, ctx: ServiceContext): void {
            WHERE l.user_id = @uid AND l.type = 'ENTERPRISE_' ${cursor !== null ? 'AND l.rowid < @cursor' : ''}
            ORDER BY l.rowid DESC LIMIT @take`,
         )
-        .all({ uid: user.id, cursor, take: limit + 1 }) as ({ cursor: number } & Record<string, unknown>)[];
+        .all({ uid: user.id, cursor, take: limit + 1 }) as ({ cursor: number } & EnterpriseRow)[];
       const { page, lastId } = keysetPage(
         rows.map((row) => ({ id: row.cursor, row })),
         limit,
       );
-      return ok<PageReply<Enterprise>>({ list: page.map((r) => collectedEnterprise(ctx, r.row)), lastId });
+      return ok<PageReply<Enterprise>>({ list: page.map((r) => toEnterprise(ctx, r.row)), lastId });
     },
   );
 }

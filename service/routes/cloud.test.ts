@@ -181,10 +181,10 @@ describe('/cloud/upload', () => {
     );
 
   it('stores a picture and answers its link under an unguessable key', async () => {
-    const r = await upload({ type: 'teacherSfz' });
+    const r = await upload({ type: 'teacher' });
     expect(r.code).toBe(0);
     const link = r.data!.links[0];
-    expect(link).toMatch(new RegExp(`^${svc.base}/oss/cloud/teacherSfz/${user.user.uid}/[0-9a-f]{32}\\.png$`));
+    expect(link).toMatch(new RegExp(`^${svc.base}/oss/cloud/teacher/${user.user.uid}/[0-9a-f]{32}\\.png$`));
     const res = await fetch(link);
     expect(Buffer.from(await res.arrayBuffer()).equals(png)).toBe(true);
   });
@@ -192,6 +192,7 @@ describe('/cloud/upload', () => {
   it.each([
     ['no type', {}, png, '上传类型不正确'],
     ['a type with a path in it', { type: '../x' }, png, '上传类型不正确'],
+    ['a kind other than the two of the tutor application', { type: 'avatar' }, png, '上传类型不正确'],
     ['no file', { type: 'teacher' }, null, '缺少上传文件'],
     ['a file that is not a picture', { type: 'teacher' }, Buffer.from('%PDF-1.4'), '只能上传图片'],
   ])('refuses %s', async (_name, fields, file, msg) => {

@@ -9,6 +9,12 @@ import type { ServiceContext } from '../context';
 import { Code, envelope, ok, refuse, ServiceError } from '../errors';
 import { CONTENT_TYPES, checkImage, EXTENSIONS, isSafeKey, parseProcess, pictureEtag, withoutMetadata } from '../objects';
 import { checkPostObject, issuePolicy } from '../ossPolicy';
+import { checkSignedLink, isPrivateKey, PRIVATE_PREFIX, signedLink } from '../privateLinks';
+
+/** The kinds of the server upload: tutor application pictures and identity-card photos. */
+export const UPLOAD_TYPE_TEACHER = 'teacher';
+export const UPLOAD_TYPE_SFZ = 'teacherSfz';
+const UPLOAD_TYPES = new Set([UPLOAD_TYPE_TEACHER, UPLOAD_TYPE_SFZ]);
 
 /** Stored pictures and their resized copies: kept for 30 days, then checked again by their ETag. */
 const PICTURE_CACHE = 'public, max-age=2592000';
@@ -105,6 +111,7 @@ export function cloudRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     // Screenshots of the reviews carry a width segment after the key: "/300x0w" in the row, "/900x0w" in the preview.
     const width = /\/(300|900)x0w$/.exec(key);
     if (width) key = key.slice(0, -width[0].length);
+    if (isPrivateKey(key) && !checkSignedLink(ctx, key, req.query)) return bucketRefusal(reply, 403, '没有访问权限');
     const obj = store.get(key);
     if (!obj) return bucketRefusal(reply, 404, '文件不存在');
     const process = req.query['x-oss-process'];
@@ -127,13 +134,14 @@ export function cloudRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const user = requireUser(ctx, req);
     const form = await readForm(req);
     const type = (form.fields['type'] ?? '').trim();
-    if (!/^[A-Za-z][A-Za-z0-9]{0,19}$/.test(type)) throw refuse('上传类型不正确');
+    if (!UPLOAD_TYPES.has(type)) throw refuse('上传类型不正确');
     if (!form.file) throw refuse('缺少上传文件');
     const format = await checkImage(form.file);
     if (!format) throw refuse('只能上传图片');
-    // Identity-card photos among them: the key carries 128 random bits, so a link is known only to whom it was given.
-    const key = `cloud/${type}/${user.id}/${randomBytes(16).toString('hex')}.${EXTENSIONS[format]}`;
+    // Identity-card photos go to the private part of the store and are answered with a signed, expiring link.
+    const name = `${type}/${user.id}/${randomBytes(16).toString('hex')}.${EXTENSIONS[format]}`;
+    const key = type === UPLOAD_TYPE_SFZ ? `${PRIVATE_PREFIX}${name}` : `cloud/${name}`;
     store.put(key, await withoutMetadata(form.file, format));
-    return ok<CloudUploadReply>({ links: [`${ctx.bucketUrl()}/${key}`] });
+    return ok<CloudUploadReply>({ links: [type === UPLOAD_TYPE_SFZ ? signedLink(ctx, key) : `${ctx.bucketUrl()}/${key}`] });
   });
 }

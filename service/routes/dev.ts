@@ -129,13 +129,20 @@ export function devRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok<DevOutboxReply>({ imgCode: captcha?.code ?? '', mobileCode: sms?.code ?? '', mobile: sms?.mobile ?? '' });
   });
 
-  // Releases an item held for review (a moderator's call).
-  app.post<{ Body: { threadId: number | string } }>(
+  // Releases an item held for review, or approves a tutor profile that waits (a moderator's call).
+  app.post<{ Body: { threadId?: number | string; teacherId?: number | string } }>(
     '/dev/approve',
-    { schema: { body: bodySchema({ threadId: idSchema }, ['threadId']) } },
+    { schema: { body: bodySchema({ threadId: idSchema, teacherId: idSchema }) } },
     async (req) => {
       const user = requireUser(ctx, req);
       if (!mayDeleteComments(user)) throw forbidden('没有审核权限');
+      if (req.body.teacherId !== undefined) {
+        const uid = toId(req.body.teacherId);
+        const r = db.prepare(`UPDATE teachers SET status = 'OK' WHERE uid = ? AND status = 'WAITING'`).run(uid);
+        if (r.changes !== 1) throw refuse('没有待审核的私教申请');
+        return ok({ teacherId: uid, status: 'OK' });
+      }
+      if (req.body.threadId === undefined) throw refuse('缺少帖子编号');
       const id = toId(req.body.threadId);
       const r = db.prepare('UPDATE threads SET status = ? WHERE id = ? AND status = ?').run(STATUS_PUBLISH, id, THREAD_STATUS_CHECK);
       if (r.changes !== 1) throw refuse('没有待审核的这条内容');
