@@ -129,4 +129,17 @@ export const DOUBLE_TAP_ROWS: readonly DoubleTapRow[] = [
       return [form.getByRole('button', { name: '注册提交' })];
     },
   },
+  {
+    control: '提交 (send feedback)',
+    page: '/pages/user/setting/feedback',
+    write: '/goAppApi/aggregate/feedback',
+    who: 'bound',
+    async setUp({ app }) {
+      await app.open('/pages/user/setting/feedback');
+      await app.waitForPage('/pages/user/setting/feedback');
+      await app.front.getByRole('radio', { name: '功能BUG' }).click();
+      await app.front.getByLabel('反馈内容').fill('列表滑到底以后不再加载');
+      return [app.front.getByRole('button', { name: '提交' })];
+    },
+  },
 ];
