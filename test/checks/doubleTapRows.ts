@@ -246,6 +246,9 @@ export const DOUBLE_TAP_ROWS: readonly DoubleTapRow[] = [
       await form.getByRole('button', { name: '5-6岁', exact: true }).click();
       await form.locator('.van-swipe-item').nth(1).getByRole('button').first().click();
       return [form.getByRole('button', { name: '提交', exact: true })];
+    },
+  },
+  {
     control: '提交 (send feedback)',
     page: '/pages/user/setting/feedback',
     write: '/goAppApi/aggregate/feedback',
