@@ -156,19 +156,6 @@ export const DOUBLE_TAP_ROWS: readonly DoubleTapRow[] = [
     setUp: (ctx) => tagComposer(ctx, '/pages/three/makeFunAdd', '槽点', '每天的作业要家长签字，还要拍照上传，太累了', '发布吐槽'),
   },
   {
-    control: '提交 (send feedback)',
-    page: '/pages/user/setting/feedback',
-    write: '/goAppApi/aggregate/feedback',
-    who: 'bound',
-    async setUp({ app }) {
-      await app.open('/pages/user/setting/feedback');
-      await app.waitForPage('/pages/user/setting/feedback');
-      await app.front.getByRole('radiogroup', { name: '问题类型' }).getByRole('radio').first().click();
-      await app.front.getByLabel('反馈内容').fill('希望能按年龄筛选帖子');
-      return [app.front.getByRole('button', { name: '提交' })];
-    },
-  },
-  {
     control: '点赞 (like a growth moment)',
     page: '/pages/three/childGrowImageList',
     write: '/goAppApi/comment/likeAdd',
@@ -275,6 +262,19 @@ export const DOUBLE_TAP_ROWS: readonly DoubleTapRow[] = [
       await form.getByRole('button', { name: '5-6岁', exact: true }).click();
       await form.locator('.van-swipe-item').nth(1).getByRole('button').first().click();
       return [form.getByRole('button', { name: '提交', exact: true })];
+    },
+  },
+  {
+    control: '提交 (send feedback)',
+    page: '/pages/user/setting/feedback',
+    write: '/goAppApi/aggregate/feedback',
+    who: 'bound',
+    async setUp({ app }) {
+      await app.open('/pages/user/setting/feedback');
+      await app.waitForPage('/pages/user/setting/feedback');
+      await app.front.getByRole('radio', { name: '功能BUG' }).click();
+      await app.front.getByLabel('反馈内容').fill('列表滑到底以后不再加载');
+      return [app.front.getByRole('button', { name: '提交' })];
     },
   },
 ];
