@@ -23,8 +23,8 @@ export interface AnswerAddState extends TagOptionsState {
 
 export class AnswerAdd extends Screen<AnswerAddState> {
   readonly options: TagOptions<AnswerAddState>;
-  readonly outcome: PostOutcome<AnswerAddState>;
-  readonly drafts: Drafts<AnswerAddState>;
+  private readonly outcome: PostOutcome<AnswerAddState>;
+  private readonly drafts: Drafts<AnswerAddState>;
 
   constructor(ctx: ScreenContext) {
     super(ctx, { ...tagOptionsState(), title: '', answerCategoryList: [], answerTagList: [], addLock: false, u: {} });

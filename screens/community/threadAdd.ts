@@ -70,8 +70,8 @@ export function stripThumbSuffix(html: string): string {
 
 export class ThreadAdd extends Screen<ThreadAddState> {
   private editor: RichTextEditor | undefined;
-  readonly outcome: PostOutcome<ThreadAddState>;
-  readonly drafts: Drafts<ThreadAddState>;
+  private readonly outcome: PostOutcome<ThreadAddState>;
+  private readonly drafts: Drafts<ThreadAddState>;
   private nextTile = 1;
 
   constructor(ctx: ScreenContext) {

@@ -30,8 +30,8 @@ export interface MakeFunAddState extends TagOptionsState {
 
 export class MakeFunAdd extends Screen<MakeFunAddState> {
   readonly options: TagOptions<MakeFunAddState>;
-  readonly outcome: PostOutcome<MakeFunAddState>;
-  readonly drafts: Drafts<MakeFunAddState>;
+  private readonly outcome: PostOutcome<MakeFunAddState>;
+  private readonly drafts: Drafts<MakeFunAddState>;
   /** Counts picks and removals: only the upload of the latest pick may set the picture. */
   private pickSeq = 0;
 

@@ -70,6 +70,22 @@ describe('category tabs', () => {
     expect(s.state.tabs[2].l?.map((t) => t.threadId)).toEqual([40]);
   });
 
+  it('reference tables that could not be had at load are asked for again when the list shows again', async () => {
+    const h = new MemoryHost({ screens: { [ANSWER_LIST]: AnswerList } });
+    h.open('/pages/home/home');
+    h.transport.fail('/goAppApi/aggregate/init');
+    const s = h.open<AnswerList>(ANSWER_LIST);
+    await h.settle();
+    expect(s.state.tabs).toEqual([]);
+    h.transport.replyData({ ...INIT, answerCategoryList: CATS }, '/goAppApi/aggregate/init');
+    h.transport.replyData(page(1, 1, ''), LIST);
+    h.open('/pages/user/login');
+    h.back();
+    await h.settle();
+    expect(s.state.categoryList).toEqual(CATS);
+    expect(s.state.tabs[0].l).toHaveLength(1);
+  });
+
   it('a pull drops a page asked before it, and the indicator ends 2000 ms after the reply', async () => {
     const { h, s } = open();
     h.transport.replyData(page(1, 20, '1'), LIST);

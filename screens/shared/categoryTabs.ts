@@ -86,6 +86,8 @@ export class CategoryTabs extends Screen<CategoryListState> {
   readonly scrollButton: ScrollButton<CategoryListState>;
   /** A composer (or the login, or the binding screen) is being opened: a second tap opens nothing. */
   private opening = false;
+  /** The reference tables are being asked for. */
+  private tablesPending = false;
 
   constructor(
     ctx: ScreenContext,
@@ -104,16 +106,25 @@ export class CategoryTabs extends Screen<CategoryListState> {
 
   override onLoad(): Promise<void> {
     this.listen(this.row.event, (payload) => this.inserted(payload as AppEvents['answerAddOk'] | undefined));
-    return this.app._requestInit((init: InitData) => {
-      this.state.categoryList = Array.isArray(init[this.row.categories]) ? [...init[this.row.categories]] : [];
-      this.paging.setTabs(this.state.categoryList.length);
-      void this.paging.show(0);
-    });
+    return this.loadTabs();
   }
 
   override onShow(): void {
     this.opening = false;
     this.state.u = this.app._localUserInfo();
+    // Tables that could not be had at load are asked for again when the screen shows again.
+    if (this.state.tabs.length === 0 && !this.tablesPending) void this.loadTabs();
+  }
+
+  /** The tabs from the reference tables, then tab 0's first page. */
+  private async loadTabs(): Promise<void> {
+    this.tablesPending = true;
+    await this.app._requestInit((init: InitData) => {
+      this.state.categoryList = Array.isArray(init[this.row.categories]) ? [...init[this.row.categories]] : [];
+      this.paging.setTabs(this.state.categoryList.length);
+      void this.paging.show(0);
+    });
+    this.tablesPending = false;
   }
 
   override onReachBottom(): void {

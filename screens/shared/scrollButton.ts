@@ -19,7 +19,8 @@ export interface ScrollButtonOptions<S> {
 }
 
 export class ScrollButton<S extends object> {
-  private offset = Number.NaN;
+  /** The offset of the last scroll notice; undefined before the first. */
+  private offset: number | undefined;
   private readonly field: string;
 
   constructor(
@@ -31,11 +32,6 @@ export class ScrollButton<S extends object> {
 
   private set shown(value: boolean) {
     (this.screen.state as Record<string, unknown>)[this.field] = value;
-  }
-
-  /** The offset of the last scroll notice (NaN before the first). */
-  get lastOffset(): number {
-    return this.offset;
   }
 
   /** A scroll notice with the list's offset. */

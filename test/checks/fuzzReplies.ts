@@ -7,6 +7,7 @@ import fc from 'fast-check';
 import type { HttpClient, HttpRequest, HttpResult, Timers, UploadRequest, UploadResult } from '../../core/platform';
 import { PATH_ERROR_REPORT } from '../../core/api';
 import { BOUND_USER, comment, INIT, thread, threads } from '../../screens/shared/fixtures';
+import { detail as reviewDetail, enterprises } from '../../screens/reviews/fixtures';
 
 /** Texts a screen must never show; generated texts never contain them, so a hit is the screen's own. */
 export const BAD_TEXT = /\bundefined\b|\bnull\b|\bNaN\b|\[object Object\]/;
@@ -47,6 +48,18 @@ export const REPLY_SAMPLES: Readonly<Record<string, unknown>> = {
   '/goAppApi/user/pushUpdate': {},
   '/goAppApi/cloud/ossSign': POLICY,
   '/cloud/upload': { links: ['https://img.test/up.png'] },
+  '/goAppApi/enterprise/list': { list: enterprises(1, 3), selectionList: [{ id: 1, title: '暑假精选', note: '好', cover: 'https://img.test/c.png' }] },
+  '/goAppApi/enterprise/detail': reviewDetail(2, { threadCount: 2 }, { screenShot: ['https://img.test/s.jpg/300x0w'] }),
+  '/goAppApi/enterprise/addScore': {},
+  '/goAppApi/enterprise/compareAdd': { count: 3 },
+  '/goAppApi/enterprise/compareDelete': {},
+  '/goAppApi/enterprise/compareList': { list: enterprises(1, 2) },
+  '/goAppApi/enterprise/compareResult': {
+    list: [1, 2].map((id) => ({ enterprise: { enterpriseId: id, logo: 'https://img.test/l.png', name: '软件' + id }, kvs1: [{ k: '价格', v: '免费' }], kvs2: [{ k: '综合评分', v: '暂无' }] })),
+  },
+  '/goAppApi/enterprise/selectionList': { list: enterprises(5, 2) },
+  '/goAppApi/user/childInfo': { gradeId1: 0, categoryId2: [] },
+  '/goAppApi/user/updateChildInfo': { gradeId1: 1, categoryId2: [11] },
 };
 
 function keysOf(value: unknown, into: Set<string>): Set<string> {
@@ -149,6 +162,11 @@ function envelope(code: unknown, msg: unknown, data: unknown): string {
 
 const answers = new Map<string, fc.Arbitrary<FuzzAnswer>>();
 
+/** The plain answer: the sample of the path in an envelope, at once. */
+export function plainAnswer(path: string, data: unknown = REPLY_SAMPLES[path] ?? {}): FuzzAnswer {
+  return { kind: 'reply', status: 200, body: envelope(0, '', data), delay: 0 };
+}
+
 /** The answers a request to `path` may get. */
 export function answerFor(path: string): fc.Arbitrary<FuzzAnswer> {
   let found = answers.get(path);
@@ -177,12 +195,15 @@ function buildAnswer(path: string): fc.Arbitrary<FuzzAnswer> {
   );
 }
 
-/** Draws one value from an arbitrary inside a running property (fast-check's `gen`). */
-export type Draw = <T>(arbitrary: () => fc.Arbitrary<T>) => T;
+/** Where a run's answers come from: drawn by fast-check, or a fixed case's script. */
+export interface Answers {
+  answer(path: string): FuzzAnswer;
+  upload(): UploadResult;
+}
 
 const OK_REPORT = envelope(0, '', null);
 
-const UPLOAD_ANSWER: fc.Arbitrary<UploadResult> = fc.oneof(
+export const UPLOAD_ANSWER: fc.Arbitrary<UploadResult> = fc.oneof(
   fc.constant<UploadResult>({ ok: true, status: 200, body: '' }),
   fc
     .tuple(fc.constantFrom(200, 403, 500), fc.oneof(fc.constantFrom('', '<Error>AccessDenied</Error>'), answerFor('/cloud/upload').map((a) => (a.kind === 'reply' ? a.body : ''))))
@@ -200,7 +221,7 @@ export class FuzzHttp implements HttpClient {
   readonly log: string[] = [];
 
   constructor(
-    private readonly draw: Draw,
+    private readonly answers: Answers,
     private readonly timers: Timers,
     private readonly baseUrl: () => string,
   ) {}
@@ -209,7 +230,7 @@ export class FuzzHttp implements HttpClient {
     const base = this.baseUrl();
     const path = request.url.startsWith(base) ? request.url.slice(base.length) : request.url;
     if (path === PATH_ERROR_REPORT) return Promise.resolve({ ok: true, status: 200, body: OK_REPORT });
-    const answer = this.draw(() => answerFor(path));
+    const answer = this.answers.answer(path);
     this.log.push(`${path} ${answer.kind === 'timeout' ? 'timeout' : `${answer.status} ${answer.body.slice(0, 80)}`}`);
     return new Promise<HttpResult>((resolve) => {
       if (answer.kind === 'timeout') {
@@ -223,7 +244,7 @@ export class FuzzHttp implements HttpClient {
   }
 
   upload(request: UploadRequest): Promise<UploadResult> {
-    const answer = this.draw(() => UPLOAD_ANSWER);
+    const answer = this.answers.upload();
     this.log.push(`upload ${request.url} ${answer.ok ? answer.status : 'failed'}`);
     return new Promise<UploadResult>((resolve) => this.timers.setTimeout(() => resolve(answer), SLOW_MS));
   }
