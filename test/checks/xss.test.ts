@@ -23,6 +23,9 @@ const DETAIL = '/pages/thread/threadDetail';
 const COMMENTS = '/pages/common/commentList';
 const REPORTS = '/pages/thread/enterprieList';
 const REGISTER = '/pages/user/register';
+const MINE = '/pages/user/user';
+const MY_THREADS = '/pages/user/threadList';
+const MY_COMMENTS = '/pages/user/commentList';
 /** The one-item screens open every vector in the full run, every STRIDE-th by default. */
 const STRIDE = FULL ? 1 : 3;
 
@@ -258,6 +261,34 @@ async function visitOne(address: string, reply: string, visit: Visit, extra?: ()
 
 const sample = <T>(list: T[]) => list.filter((_, i) => i % STRIDE === 0);
 
+/** Signed in as the vector's account, as the app keeps it after signing in. */
+async function signedInAs(item: Item): Promise<void> {
+  await app.page.evaluate(
+    ([token, user]) => {
+      localStorage.setItem('token-production', token);
+      localStorage.setItem('userInfo', user);
+    },
+    [item.session.token, JSON.stringify(item.session.user)] as const,
+  );
+}
+
+/** A screen of the signed-in account's own things, opened for each (sampled) vector's account. */
+async function ownScreen(path: string, reply: string, row?: string): Promise<Visit> {
+  const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
+  await app.open(LIST);
+  await app.waitForPage(LIST);
+  for (const item of sample(scene.items)) {
+    await signedInAs(item);
+    await visitOne(path, reply, visit, async () => {
+      if (row) await app.front.locator(row).first().waitFor({ timeout: 5000 });
+    });
+    visit.drawn.add(item.index);
+  }
+  visit.executed = await takeExecutions();
+  if (!FULL) visit.note = `one account in ${STRIDE} (XSS_FULL=1 opens all)`;
+  return visit;
+}
+
 // ------------------------------------------------------------------ visitors (one per screen of the table)
 
 const VISITORS: Record<string, () => Promise<Visit>> = {
@@ -308,21 +339,27 @@ const VISITORS: Record<string, () => Promise<Visit>> = {
     if (missed.length) visit.note = `${visit.note ?? ''}; no reply for vectors ${missed.join(',')}`;
     return visit;
   },
-  [REGISTER]: async () => {
+  [REGISTER]: () => ownScreen(REGISTER, '/user/captcha'),
+  [MY_THREADS]: () => ownScreen(MY_THREADS, '/thread/getMyThreadList', '.my-post'),
+  [MY_COMMENTS]: () => ownScreen(MY_COMMENTS, '/comment/myCommentList', '.my-comment'),
+  [MINE]: async () => {
     const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
     await app.open(LIST);
     await app.waitForPage(LIST);
     for (const item of sample(scene.items)) {
-      // Signed in as the vector's account, as the app keeps it after signing in.
-      await app.page.evaluate(
-        ([token, user]) => {
-          localStorage.setItem('token-production', token);
-          localStorage.setItem('userInfo', user);
-        },
-        [item.session.token, JSON.stringify(item.session.user)] as const,
-      );
-      await visitOne(REGISTER, '/user/captcha', visit);
+      await signedInAs(item);
+      // The tab reads the stored account each time it shows; leaving it for the community tab makes it read again.
+      await app.page.evaluate((a) => {
+        location.hash = `#${a}`;
+      }, MINE);
+      await app.waitForPage(MINE);
+      await app.page.waitForTimeout(100);
+      record(visit, await inspect());
       visit.drawn.add(item.index);
+      await app.page.evaluate((a) => {
+        location.hash = `#${a}`;
+      }, LIST);
+      await app.waitForPage(LIST);
     }
     visit.executed = await takeExecutions();
     if (!FULL) visit.note = `one account in ${STRIDE} (XSS_FULL=1 opens all)`;
@@ -373,7 +410,7 @@ afterAll(async () => {
   await app?.close();
   const lines = FIELDS.map(({ field, screens }) => {
     const o = outcomes[field];
-    const per = screens.map((s) => `${s.split('/').pop()} ${visits.get(s)?.drawn.size ?? 0}`).join(', ');
+    const per = screens.map((s) => `${s.replace('/pages/', '')} ${visits.get(s)?.drawn.size ?? 0}`).join(', ');
     return `  ${field}: service kept ${o?.kept ?? 0}, changed ${o?.changed ?? 0}, refused ${o?.refused ?? 0}; ${screens.length ? `tried on ${per}` : 'shown on no screen yet'}`;
   });
   const tried = FIELDS.reduce((n, f) => n + f.screens.reduce((m, s) => m + (visits.get(s)?.drawn.size ?? 0), 0), 0);
@@ -403,7 +440,7 @@ describe('hostile content in every field, on every screen that shows it', () => 
   it.each(screens)('%s runs none of them and holds nothing that could run', async (screen) => {
     const visit = await VISITORS[screen]();
     visits.set(screen, visit);
-    const wanted = screen === DETAIL || screen === REGISTER ? sample(scene.items).length : scene.items.length;
+    const wanted = [DETAIL, REGISTER, MINE, MY_THREADS, MY_COMMENTS].includes(screen) ? sample(scene.items).length : scene.items.length;
     expect(visit.drawn.size, `${screen} drew ${visit.drawn.size} of ${wanted} items`).toBeGreaterThanOrEqual(wanted);
     expect(visit.dangers).toEqual([]);
     expect(visit.executed).toBe(0);
