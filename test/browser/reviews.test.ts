@@ -55,11 +55,11 @@ describe('reviews in the browser', () => {
     app.page.on('request', (r) => {
       if (r.url().endsWith(LIST_API)) sent.push(r.postDataJSON());
     });
-    await app.front.getByRole('button', { name: '年龄' }).click();
+    await app.front.getByRole('button', { name: '年龄', exact: true }).click();
     await app.front.getByRole('menuitemradio', { name: '7-8岁' }).click();
     await expect.poll(() => sent.length).toBe(1);
     expect(sent[0]).toMatchObject({ categoryGrade1: [3], pagination: { page: 1, limit: 20 }, selectionList: true });
-    await expect.poll(() => app.front.getByRole('button', { name: '7-8岁' }).count()).toBe(1);
+    await expect.poll(() => app.front.getByRole('button', { name: '7-8岁', exact: true }).count()).toBe(1);
     const first = app.front.locator('.enterprise-cell').first();
     await expect.poll(() => first.innerText()).toContain('7-8岁');
     const name = (await first.locator('.enterprise-cell__name').innerText()).trim();
