@@ -138,10 +138,10 @@ describe('private tutors in the browser', () => {
 
     // The detail, and the call.
     const first = app.front.locator('.teacher-list__row').first();
-    const name = await first.getAttribute('aria-label');
+    const name = (await first.locator('.teacher-cell__name').innerText()).trim();
     await first.click();
     await app.waitForPage(DETAIL);
-    await app.front.getByText(name!, { exact: true }).waitFor();
+    await app.front.getByText(name, { exact: true }).waitFor();
     await app.front.getByText(/^联系电话：.+\*{4}/).waitFor();
     await app.screenshot('tutors-detail');
     await app.front.getByRole('button', { name: /立刻拨打/ }).click();
