@@ -79,7 +79,7 @@ describe('reviews in the browser', () => {
     await app.screenshot('reviews-detail');
 
     // Sign in (the login screen, a demo parent), come back and score the item.
-    await app.front.getByRole('button', { name: '我来打分' }).click();
+    await app.front.getByRole('button', { name: /^我来打分/ }).click();
     await app.waitForPage('/pages/enterprise/addScore');
     await app.front.getByRole('button', { name: '提交评分' }).click();
     await app.waitForPage('/pages/user/login');
@@ -93,10 +93,10 @@ describe('reviews in the browser', () => {
     await dialog.getByText('评分成功').waitFor();
     await dialog.getByRole('button').last().click();
     await app.waitForPage(DETAIL);
-    await app.front.getByRole('button', { name: '我来打分' }).waitFor({ state: 'detached' });
+    await app.front.getByRole('button', { name: /^我来打分/ }).waitFor({ state: 'detached' });
 
     // From the detail into the comparison, then one more through the quick-add list.
-    await app.front.getByRole('button', { name: '加入对比' }).click();
+    await app.front.getByRole('button', { name: /^加入对比/ }).click();
     await app.page.locator('.review-detail__badge:visible').filter({ hasText: '1' }).waitFor();
     await app.page.getByRole('button', { name: '软件对比' }).click();
     await app.waitForPage('/pages/enterprise/compareList');
