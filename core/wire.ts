@@ -555,8 +555,8 @@ export interface DevIdentity {
   avatar: string;
   bound: boolean;
   moderator: boolean;
-  /** The account is a tutor. */
-  teacher: boolean;
+  /** The account is a tutor (absent from a service that does not tell). */
+  teacher?: boolean;
 }
 
 /** Reply of GET /dev/outbox. */

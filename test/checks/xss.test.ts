@@ -23,6 +23,7 @@ const DETAIL = '/pages/thread/threadDetail';
 const COMMENTS = '/pages/common/commentList';
 const REPORTS = '/pages/thread/enterprieList';
 const REGISTER = '/pages/user/register';
+const REVIEW = '/pages/enterprise/detail';
 const MY_POSTS = '/pages/user/threadList';
 const MY_COMMENTS = '/pages/user/commentList';
 const SEARCH = '/pages/home/search';
@@ -339,6 +340,23 @@ const VISITORS: Record<string, () => Promise<Visit>> = {
     visit.executed = await takeExecutions();
     if (!FULL) visit.note = `one vector in ${STRIDE} opened on its own detail (XSS_FULL=1 opens all), every comment on the shared thread`;
     if (missed.length) visit.note = `${visit.note ?? ''}; no reply for vectors ${missed.join(',')}`;
+    return visit;
+  },
+  [REVIEW]: async () => {
+    const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
+    // Each vector's comment, as stored, also stands under the check's software item, by the vector's account.
+    const db = app.service.liyu.db;
+    const insert = db.prepare(`INSERT INTO comments (comment_type, outer_id, user_id, content, created_at) VALUES ('ENTERPRISE', ?, ?, ?, ?)`);
+    const now = Math.floor(Date.now() / 1000);
+    for (const item of scene.items) {
+      const stored = db.prepare('SELECT content FROM comments WHERE id = ?').get(item.commentId) as { content: string };
+      scene.byComment.set(Number(insert.run(scene.enterpriseId, item.session.user.uid, stored.content, now).lastInsertRowid), item.index);
+    }
+    await app.open(`${REVIEW}?id=${scene.enterpriseId}`);
+    await app.waitForPage(REVIEW);
+    await app.front.locator('[data-comment-id]').first().waitFor();
+    await scrollThrough(visit, scene.items.length);
+    visit.executed = await takeExecutions();
     return visit;
   },
   [REGISTER]: async () => {
