@@ -10,14 +10,14 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['{core,screens,data,host,service,test}/**/*.test.ts'],
-          exclude: ['node_modules/**', 'dist/**', 'test/browser/**'],
+          exclude: ['node_modules/**', 'dist/**', 'test/browser/**', 'test/checks/{a11y,xss}.test.ts'],
           testTimeout: 20000,
         },
       },
       {
         test: {
           name: 'browser',
-          include: ['test/browser/**/*.test.ts'],
+          include: ['test/browser/**/*.test.ts', 'test/checks/{a11y,xss}.test.ts'],
           testTimeout: 90000,
           hookTimeout: 90000,
         },

@@ -1,7 +1,10 @@
-// Community service benchmark: /goAppApi/thread/list throughput and p99 at 10 connections, and the
-// cost of one page at the first page and at a deep cursor, with 2k and with 200k thread rows.
-// The service runs in a child process (so the load generator does not share its event loop), on a
-// temporary data folder and an ephemeral port.
+// Community service benchmark, with 2k and with 200k thread rows: the cost of one /goAppApi/thread/list
+// page at the first page and at a deep cursor, and, for the four busiest reads (thread/list,
+// thread/detail, comment/commentList, aggregate/home), throughput and p99 at 10 connections next to
+// the floor: a bare Fastify + better-sqlite3 server (bench/floor.ts) over the same database file,
+// giving the same replies, measured in the same run, in turns. The figures are ratios to the floor,
+// since absolute times move with the machine's load. The service and the floor run in child
+// processes (so the load generator shares neither's event loop), on a temporary data folder.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -9,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createService } from '../service/app';
+import { serveFloor } from './floor';
 
 interface CannonResult {
   requests: { average: number };
@@ -23,6 +27,13 @@ const CATEGORY = { categoryId1: 1, categoryId2: 101 };
 const SIZES = [2_000, 200_000];
 const CANNON_SECONDS = 5;
 const PAGE_SAMPLES = 300;
+/** Each read is loaded this long per turn, in ROUNDS turns of floor then service. */
+const FLOOR_SECONDS = 3;
+const ROUNDS = 2;
+const COMMENTS_ON_BENCH_THREAD = 60;
+/** Goals: throughput at least this share of the floor's, p99 at most this multiple of the floor's. */
+const GOAL_THROUGHPUT = 0.7;
+const GOAL_P99 = 1.5;
 
 // ------------------------------------------------------------------ child: the service under test
 async function serve(dataDir: string, rows: number): Promise<void> {
@@ -45,6 +56,18 @@ async function serve(dataDir: string, rows: number): Promise<void> {
     }
   })();
   const insertMs = Date.now() - started;
+  // The newest thread of the category gets a few pages of comments.
+  const benchThread = (
+    db.prepare(`SELECT id FROM threads WHERE type = 'THREAD' AND status = 'PUBLISH' AND category_id2 = ? ORDER BY id DESC LIMIT 1`).get(CATEGORY.categoryId2) as {
+      id: number;
+    }
+  ).id;
+  const addComment = db.prepare(`INSERT INTO comments (comment_type, outer_id, user_id, content, created_at) VALUES ('THREAD', ?, ?, ?, ?)`);
+  db.transaction(() => {
+    for (let i = 0; i < COMMENTS_ON_BENCH_THREAD; i++) addComment.run(benchThread, users[i % users.length], `第${i}条评论：说得很有道理，我们家也是这样。`, base + i);
+    db.prepare('UPDATE threads SET comment_count = comment_count + ? WHERE id = ?').run(COMMENTS_ON_BENCH_THREAD, benchThread);
+  })();
+  db.pragma('wal_checkpoint(TRUNCATE)');
   db.pragma('optimize');
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const total = (db.prepare('SELECT COUNT(*) n FROM threads').get() as { n: number }).n;
@@ -53,7 +76,7 @@ async function serve(dataDir: string, rows: number): Promise<void> {
   const deep = db
     .prepare(`SELECT id FROM threads WHERE type = 'THREAD' AND status = 'PUBLISH' AND category_id2 = ? ORDER BY id ASC LIMIT 1 OFFSET 40`)
     .get(CATEGORY.categoryId2) as { id: number };
-  process.send!({ address, total, inCategory, deepCursor: String(deep.id), insertMs });
+  process.send!({ address, total, inCategory, deepCursor: String(deep.id), insertMs, benchThread, bucketUrl: app.liyu.bucketUrl(), dbFile: join(dataDir, 'liyu.db') });
   process.on('message', (m) => {
     if (m === 'stop') void app.close().then(() => process.exit(0));
   });
@@ -66,6 +89,105 @@ interface Ready {
   inCategory: number;
   deepCursor: string;
   insertMs: number;
+  benchThread: number;
+  bucketUrl: string;
+  dbFile: string;
+}
+
+/** The floor server in its own process, over the service's database file. */
+function startFloor(ready: Ready): Promise<{ child: ChildProcess; address: string }> {
+  const child = fork(fileURLToPath(import.meta.url), ['--floor', ready.dbFile, ready.bucketUrl], { execArgv: ['--import', 'tsx'] });
+  return new Promise((resolve, reject) => {
+    child.once('message', (m) => resolve({ child, address: (m as { address: string }).address }));
+    child.once('exit', (code) => reject(new Error(`floor exited with ${code}`)));
+  });
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  child.send('stop');
+  await new Promise((r) => child.once('exit', r));
+}
+
+interface Read {
+  path: string;
+  body: string;
+}
+
+function reads(ready: Ready): Read[] {
+  return [
+    { path: '/goAppApi/thread/list', body: body('') },
+    { path: '/goAppApi/thread/detail', body: JSON.stringify({ threadId: ready.benchThread }) },
+    { path: '/goAppApi/comment/commentList', body: JSON.stringify({ commentType: 'THREAD', outerId: ready.benchThread, pagination: { limit: 20, lastId: '' } }) },
+    { path: '/goAppApi/aggregate/home', body: '{}' },
+  ];
+}
+
+/** Keys sorted, so two replies compare by content alone. */
+function canonical(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(canonical);
+  if (v && typeof v === 'object') return Object.fromEntries(Object.keys(v).sort().map((k) => [k, canonical((v as Record<string, unknown>)[k])]));
+  return v;
+}
+
+async function replyOf(base: string, read: Read): Promise<string> {
+  const res = await fetch(base + read.path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: read.body });
+  return JSON.stringify(canonical(await res.json()));
+}
+
+async function load(base: string, read: Read, seconds: number): Promise<CannonResult> {
+  const r = await autocannon({
+    url: base + read.path,
+    method: 'POST',
+    connections: 10,
+    duration: seconds,
+    headers: { 'content-type': 'application/json', 'x-version': '1.1.5', 'x-clientid': '2' },
+    body: read.body,
+  });
+  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${read.path}: ${r.non2xx} non-2xx replies and ${r.errors} errors`);
+  return r;
+}
+
+interface FloorRow {
+  rows: string;
+  path: string;
+  floorRps: number;
+  serviceRps: number;
+  floorP99: number;
+  serviceP99: number;
+}
+
+/** Floor and service in turns, each read in ROUNDS turns; the mean of the turns. */
+async function againstFloor(ready: Ready, floorBase: string): Promise<FloorRow[]> {
+  const out: FloorRow[] = [];
+  for (const read of reads(ready)) {
+    const [mine, floor] = [await replyOf(ready.address, read), await replyOf(floorBase, read)];
+    if (mine !== floor) throw new Error(`${read.path}: the floor's reply differs from the service's`);
+    await load(floorBase, read, 1);
+    await load(ready.address, read, 1);
+    const f: CannonResult[] = [];
+    const s: CannonResult[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      f.push(await load(floorBase, read, FLOOR_SECONDS));
+      s.push(await load(ready.address, read, FLOOR_SECONDS));
+    }
+    const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+    out.push({
+      rows: ready.total.toLocaleString('en'),
+      path: read.path.replace('/goAppApi/', ''),
+      floorRps: mean(f.map((r) => r.requests.average)),
+      serviceRps: mean(s.map((r) => r.requests.average)),
+      floorP99: mean(f.map((r) => r.latency.p99)),
+      serviceP99: mean(s.map((r) => r.latency.p99)),
+    });
+  }
+  return out;
+}
+
+function printTable(head: string[], rows: string[][]): void {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i])).join('  ');
+  console.log(line(head));
+  for (const r of rows) console.log(line(r));
 }
 
 function start(rows: number): Promise<{ child: ChildProcess; ready: Ready; dataDir: string }> {
@@ -94,9 +216,12 @@ async function pageCost(url: string, lastId: string): Promise<number> {
 
 async function main(): Promise<void> {
   const rows: string[][] = [];
+  const floorRows: FloorRow[] = [];
   for (const size of SIZES) {
     const { child, ready, dataDir } = await start(size);
+    const floor = await startFloor(ready);
     try {
+      floorRows.push(...(await againstFloor(ready, floor.address)));
       const url = `${ready.address}/goAppApi/thread/list`;
       const first = await pageCost(url, '');
       const deep = await pageCost(url, ready.deepCursor);
@@ -120,21 +245,47 @@ async function main(): Promise<void> {
         `${deep.toFixed(2)} ms`,
       ]);
     } finally {
-      child.send('stop');
-      await new Promise((r) => child.once('exit', r));
+      await stopChild(floor.child);
+      await stopChild(child);
       rmSync(dataDir, { recursive: true, force: true });
     }
   }
-  const head = ['thread rows', 'in category', 'bulk insert', 'list req/s', 'p50', 'p99', 'page 1 (mean)', 'deep page (mean)'];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i])).join('  ');
   console.log(`POST /goAppApi/thread/list, limit 20, one second-level category; load: ${CANNON_SECONDS} s at 10 connections; page cost: mean of ${PAGE_SAMPLES} sequential requests`);
-  console.log(line(head));
-  for (const r of rows) console.log(line(r));
+  printTable(['thread rows', 'in category', 'bulk insert', 'list req/s', 'p50', 'p99', 'page 1 (mean)', 'deep page (mean)'], rows);
+
+  console.log(
+    `\nAgainst the floor (bare Fastify + better-sqlite3, same database, same replies): 10 connections, ${ROUNDS} turns of ${FLOOR_SECONDS} s each, floor then service; goal: throughput ≥ ${GOAL_THROUGHPUT} of the floor, p99 ≤ ${GOAL_P99}× the floor's`,
+  );
+  printTable(
+    ['thread rows', 'path', 'floor req/s', 'service req/s', 'ratio', 'floor p99', 'service p99', 'p99 ×', 'goal'],
+    floorRows.map((r) => {
+      const ratio = r.serviceRps / r.floorRps;
+      // A p99 below one millisecond reads as 0 or 1: compare with at least 1 ms.
+      const p99x = Math.max(r.serviceP99, 1) / Math.max(r.floorP99, 1);
+      return [
+        r.rows,
+        r.path,
+        Math.round(r.floorRps).toLocaleString('en'),
+        Math.round(r.serviceRps).toLocaleString('en'),
+        ratio.toFixed(2),
+        `${r.floorP99.toFixed(1)} ms`,
+        `${r.serviceP99.toFixed(1)} ms`,
+        p99x.toFixed(2),
+        ratio >= GOAL_THROUGHPUT && p99x <= GOAL_P99 ? 'met' : 'MISSED',
+      ];
+    }),
+  );
 }
 
 if (process.argv[2] === '--serve') {
   void serve(process.argv[3], Number(process.argv[4]));
+} else if (process.argv[2] === '--floor') {
+  void serveFloor(process.argv[3], process.argv[4]).then((address) => {
+    process.send!({ address });
+    process.on('message', (m) => {
+      if (m === 'stop') process.exit(0);
+    });
+  });
 } else {
   main().catch((err: unknown) => {
     console.error(err);

@@ -101,3 +101,12 @@ describe('navigation rules', () => {
     expect(nav.top?.title).toBe('');
   });
 });
+
+describe('whether an address opens', () => {
+  it('answers for the pages the host routes, tab or not, with or without a query', () => {
+    const routed = new Set([HOME, COMMUNITY, DETAIL]);
+    const { nav } = setup((path) => routed.has(path));
+    expect([DETAIL + '?id=7', COMMUNITY, SEARCH, '/pages/nowhere', ''].map((a) => nav.canOpen(a))).toEqual([true, true, false, false, false]);
+    expect(setup().nav.canOpen(SEARCH + '?x=1')).toBe(true);
+  });
+});

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryHost, type RecordedRequest } from '../host/memory';
+import { MemoryHost } from '../host/memory';
+import type { RecordedRequest } from '../host/memory/transport';
 import { PagePaging } from './pagePaging';
 import { Screen, type ScreenContext } from './screen';
 

@@ -23,6 +23,8 @@ export interface PagePagingOptions {
   body?: (page: number) => Record<string, unknown>;
   /** Field of the records shown ("l"); null until the first reply. */
   listField?: string;
+  /** The records of a reply's `list` as the screen keeps them (the list as it stands when not given). */
+  readList?: (list: unknown) => unknown[];
   /** Runs on every present reply before it is merged, with the page number it answers. */
   onReply?: (data: Record<string, unknown>, page: number) => void;
 }
@@ -100,7 +102,7 @@ export class PagePaging<S extends object, T = unknown> {
       const wasLoaded = Array.isArray(shown);
       state.page = page + 1;
       if (wasLoaded && shown.length < PAGE_LOCK_BELOW) state.onReachBottomLock = true;
-      const list = Array.isArray(data.list) ? (data.list as T[]) : [];
+      const list = (this.options.readList ? this.options.readList(data.list) : Array.isArray(data.list) ? data.list : []) as T[];
       state[this.listField] = wasLoaded && shown.length > 0 ? [...shown, ...list] : [...list];
       return true;
     });

@@ -1,6 +1,7 @@
 // Session tokens and the signed-in account of a request. Tokens are 256 random bits handed to the
 // client once; the database keeps only their SHA-256.
 import { createHash, randomBytes } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { AuthorInfo, UserInfo } from '../core/wire';
 import { POWER_TYPE_DELETE_COMMENT } from '../core/wire';
@@ -38,16 +39,26 @@ function tokenOf(req: FastifyRequest): string {
   return typeof t === 'string' ? t.trim() : '';
 }
 
+const sessionStatements = new WeakMap<object, Statement<[string, number]>>();
+
+/** The token look-up runs on every signed-in request: prepared once per database. */
+function sessionStatement(ctx: ServiceContext) {
+  let stmt = sessionStatements.get(ctx.db);
+  if (!stmt) {
+    stmt = ctx.db.prepare<[string, number]>(
+      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.hash = ? AND t.expires_at > ?`,
+    );
+    sessionStatements.set(ctx.db, stmt);
+  }
+  return stmt;
+}
+
 /** The account of a valid, unexpired token, or null. */
 export function sessionUser(ctx: ServiceContext, req: FastifyRequest): UserRow | null {
   const token = tokenOf(req);
   if (token === '' || token.length > 200) return null;
-  const row = ctx.db
-    .prepare(
-      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.hash = ? AND t.expires_at > ?`,
-    )
-    .get(sha256(token), ctx.nowSeconds()) as UserRow | undefined;
+  const row = sessionStatement(ctx).get(sha256(token), ctx.nowSeconds()) as UserRow | undefined;
   return row ?? null;
 }
 

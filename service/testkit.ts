@@ -68,7 +68,7 @@ export interface Session {
 }
 
 /** Signs in through the development WeChat provider: a demo identity ("demo02") or a brand-new one. */
-export async function signIn(svc: TestService, identity = 'new'): Promise<Session> {
+export async function signIn(svc: Pick<TestService, 'post'>, identity = 'new'): Promise<Session> {
   const auth = await svc.post<DevWeChatAuthorizeReply>('/dev/wechat/authorize', { identity });
   if (auth.code !== 0 || !auth.data) throw new Error(`authorize failed: ${auth.msg}`);
   const p = auth.data.profile;
@@ -85,7 +85,7 @@ export async function signIn(svc: TestService, identity = 'new'): Promise<Sessio
 }
 
 /** Binds `mobile` to the signed-in account through the picture code, the SMS code and the outbox. */
-export async function bind(svc: TestService, token: string, mobile: string): Promise<UserInfo> {
+export async function bind(svc: Pick<TestService, 'post' | 'get'>, token: string, mobile: string): Promise<UserInfo> {
   await svc.post('/goAppApi/user/captcha', {}, token);
   const box1 = await svc.get<DevOutboxReply>('/dev/outbox', token);
   const imgCode = box1.data!.imgCode;
@@ -105,7 +105,7 @@ export function nextMobile(): string {
 }
 
 /** A signed-in account with a bound number. */
-export async function boundSession(svc: TestService): Promise<Session> {
+export async function boundSession(svc: Pick<TestService, 'post' | 'get'>): Promise<Session> {
   const s = await signIn(svc);
   const user = await bind(svc, s.token, nextMobile());
   return { token: s.token, user };

@@ -138,6 +138,13 @@ describe('sanitising thread bodies', () => {
     expect(box.textContent).toContain('第一段');
   });
 
+  it('keeps only http(s) link targets, and names a picture without a description', () => {
+    const box = render(sanitize('<a href="mailto:a@b.test">邮件</a><a href="/x">站内</a><a href="HTTP://o.test/">外链</a><img src="https://o.test/1.png">'));
+    expect([...box.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([null, null, 'HTTP://o.test/']);
+    expect(box.textContent).toBe('邮件站内外链');
+    expect(box.querySelector('img')?.getAttribute('alt')).toBe('图片');
+  });
+
   it('gives the empty text for an empty body', () => {
     expect(sanitize('')).toBe('');
   });

@@ -1,6 +1,7 @@
 // Every piece of HTML from the service is sanitised here before it is shown: thread bodies come from
 // other users. Scripts, event handlers, javascript: addresses, frames and embedded objects, forms and
-// style sheets are removed; text, formatting, links and pictures (with their inline style) are kept.
+// style sheets are removed; text, formatting, links to http(s) addresses and pictures (with their inline
+// style) are kept.
 import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify';
 
 const FORBID_TAGS = [
@@ -36,6 +37,10 @@ const CONFIG: Config = {
 /** Inline styles that old engines ran as script. */
 const SCRIPTED_STYLE = /expression\s*\(|javascript:|vbscript:|-moz-binding|behavior\s*:/i;
 
+/** The only link targets a body keeps. */
+const WEB_ADDRESS = /^https?:\/\/[^\s]/i;
+const TEXT_PICTURE = '图片';
+
 export type Sanitizer = (html: string) => string;
 
 /** A sanitiser bound to one window (the page's, or a jsdom window in tests). */
@@ -45,12 +50,19 @@ export function createSanitizer(window: WindowLike): Sanitizer {
     // eslint-disable-next-line no-control-regex -- control characters hide a scheme
     if (data.attrName === 'style' && SCRIPTED_STYLE.test(data.attrValue.replace(/[\s\u0000-\u001f]|\\/g, ''))) data.keepAttr = false;
   });
-  // Links out of a body open without a handle on this page.
+  // Links out of a body lead only to http(s) addresses and open without a handle on this page;
+  // a picture without a description is announced as a picture.
   purify.addHook('afterSanitizeAttributes', (node) => {
-    if (node.nodeName === 'A' && (node as Element).hasAttribute('href')) {
-      (node as Element).setAttribute('target', '_blank');
-      (node as Element).setAttribute('rel', 'noopener noreferrer nofollow');
+    const el = node as Element;
+    if (node.nodeName === 'A' && el.hasAttribute('href')) {
+      if (!WEB_ADDRESS.test(el.getAttribute('href') ?? '')) {
+        el.removeAttribute('href');
+        return;
+      }
+      el.setAttribute('target', '_blank');
+      el.setAttribute('rel', 'noopener noreferrer nofollow');
     }
+    if (node.nodeName === 'IMG' && !el.hasAttribute('alt')) el.setAttribute('alt', TEXT_PICTURE);
   });
   return (html: string) => (html ? String(purify.sanitize(String(html), CONFIG)) : '');
 }

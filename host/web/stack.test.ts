@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Screen, type ScreenContext } from '../../core/screen';
 import { MemoryHost } from '../memory';
+import { Layers } from './layers';
 import { PageStack, type HistoryPort, type WebPage } from './stack';
 
 /** The browser history as a list of entries, with the operations the stack made on it. */
@@ -91,7 +92,8 @@ const ROUTED = new Set([HOME, COMMUNITY, LOGIN, REGISTER, DETAIL, '/pages/home/u
 function setup(initial = '') {
   log.length = 0;
   const history = new FakeHistory(initial);
-  const stack = new PageStack({ history, isRouted: (p) => ROUTED.has(p) });
+  const layers = new Layers();
+  const stack = new PageStack({ history, isRouted: (p) => ROUTED.has(p), layers });
   stack.app = new MemoryHost().app;
   stack.start();
   // Every page's view attaches its screen as soon as the page exists (as the views do once loaded).
@@ -99,7 +101,7 @@ function setup(initial = '') {
     for (const page of stack.livePages) if (!page.screen) stack.attach(page, new Probe(stack.context(page)));
   };
   attach();
-  return { history, stack, attach };
+  return { history, stack, attach, layers };
 }
 
 function probe(page: WebPage | undefined): Probe {
@@ -229,6 +231,71 @@ describe('navigation', () => {
     history.entries[history.index] = COMMUNITY;
     (history as unknown as { listener: (a: string, d: number) => void }).listener(COMMUNITY, 0);
     expect(stack.paths).toEqual([COMMUNITY]);
+  });
+});
+
+describe('layers and the back button', () => {
+  /** A pop-up that can be closed, as a view registers it. */
+  function popup(layers: Layers, name: string) {
+    const state = { open: true };
+    const layer = layers.add({
+      close: () => {
+        state.open = false;
+        log.push(`close ${name}`);
+      },
+    });
+    return { state, layer };
+  }
+
+  it('back closes the top layer first, then the next, then the page', () => {
+    const { stack, history, attach, layers } = setup();
+    stack.openPage(`${DETAIL}?id=7`);
+    attach();
+    const dialog = popup(layers, 'comment dialog');
+    const sheet = popup(layers, 'share panel');
+    expect(history.entries.slice(0, history.index + 1)).toEqual([HOME, `${DETAIL}?id=7`, `${DETAIL}?id=7`, `${DETAIL}?id=7`]);
+    history.user(-1);
+    expect([sheet.state.open, dialog.state.open, stack.paths]).toEqual([false, true, [HOME, DETAIL]]);
+    history.user(-1);
+    expect([dialog.state.open, stack.paths]).toEqual([false, [HOME, DETAIL]]);
+    history.user(-1);
+    expect(stack.paths).toEqual([HOME]);
+    expect(log.filter((l) => l.startsWith('close') || l.startsWith('unload'))).toEqual(['close share panel', 'close comment dialog', `unload ${DETAIL}`]);
+  });
+
+  it('a layer closed by its own controls takes its entry back; a gate has none and back passes it', () => {
+    const { stack, history, attach, layers } = setup();
+    stack.openPage(LOGIN);
+    attach();
+    const sheet = popup(layers, 'sign-in sheet');
+    layers.remove(sheet.layer);
+    expect(history.ops.slice(-2)).toEqual([`push ${LOGIN}`, 'go -1']);
+    expect(history.index).toBe(1);
+    layers.add({});
+    expect(history.index).toBe(1);
+    history.user(-1);
+    expect(stack.paths).toEqual([HOME]);
+  });
+
+  it('two entries back close the layer and pop the page under it', () => {
+    const { stack, history, attach, layers } = setup();
+    stack.openPage(`${DETAIL}?id=7`);
+    attach();
+    popup(layers, 'comment dialog');
+    history.user(-2);
+    expect(stack.paths).toEqual([HOME]);
+    expect(layers.count).toBe(0);
+  });
+
+  it('the app moving to another page closes the layers of the page it leaves and takes their entries', () => {
+    const { stack, history, attach, layers } = setup();
+    stack.openPage(`${DETAIL}?id=7`);
+    attach();
+    const dialog = popup(layers, 'comment dialog');
+    stack.openPage(LOGIN);
+    expect(dialog.state.open).toBe(false);
+    expect(history.ops.slice(-3)).toEqual([`push ${DETAIL}?id=7`, 'go -1', `push ${LOGIN}`]);
+    expect(history.entries.slice(0, history.index + 1)).toEqual([HOME, `${DETAIL}?id=7`, LOGIN]);
   });
 });
 

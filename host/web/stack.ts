@@ -5,13 +5,16 @@
 //   history and screens attached by their views. The stack always starts with one tab page.
 // - A page's screen is attached by its view (see screen.ts): the load step runs then, the show step
 //   runs then if the page is in front, and again each time the page comes back to the front.
-// - The browser history has one entry per page on the stack; the address under the hash is the
-//   address of the page in front. The browser's back button is the system back action.
+// - The browser history has one entry per page on the stack, and one per open pop-up, sheet or
+//   dialog that can be closed (layers.ts); the address under the hash is the address of the page in
+//   front. The browser's back button closes the top layer first, then it is the system back action.
+//   The app moving to another page closes the layers of the page it leaves.
 import { markRaw, reactive } from 'vue';
 import type { App } from '../../core/app';
 import { Navigation } from '../../core/navigation';
 import { ENTRY_PAGE, pageEntry, parseAddress, type PageEntry } from '../../core/pages';
 import type { Screen, ScreenContext } from '../../core/screen';
+import { layers as windowLayers, type Layers } from './layers';
 
 /** A screen whose state the host reads freely. */
 export type AnyScreen = Screen<object>;
@@ -48,6 +51,8 @@ export interface PageStackOptions {
   history: HistoryPort;
   /** Whether the page has a view (a page without one is not routed). */
   isRouted: (path: string) => boolean;
+  /** The pop-ups, sheets and dialogs over the pages (default: this window's). */
+  layers?: Layers;
 }
 
 export class PageStack {
@@ -64,10 +69,18 @@ export class PageStack {
   private readonly history: HistoryPort;
   private readonly isRouted: (path: string) => boolean;
   private readonly nav: Navigation<WebPage>;
+  private readonly layers: Layers;
 
   constructor(options: PageStackOptions) {
     this.history = options.history;
     this.isRouted = options.isRouted;
+    this.layers = options.layers ?? windowLayers;
+    this.layers.connect({
+      mark: () => {
+        if (this.top) this.history.push(this.top.address);
+      },
+      unmark: (count) => this.history.go(-count),
+    });
     this.nav = new Navigation({
       create: (address) => this.createPage(address),
       step: (fn) => this.step(fn),
@@ -124,11 +137,15 @@ export class PageStack {
   /** Push a non-tab page. An address of a page without a view, or of a tab page, is ignored. */
   openPage(address: string): void {
     const text = String(address);
-    if (this.nav.openPage(text) === undefined) this.history.push(text);
+    if (this.nav.refusal('openPage', text) !== undefined) return;
+    this.layers.leave();
+    this.nav.push(text);
+    this.history.push(text);
   }
 
   /** Pop `delta` pages (1 when not given); the tab page at the bottom stays. */
   goBack(delta?: number): void {
+    this.layers.leave();
     const count = this.nav.goBack(delta);
     if (count > 0) this.history.go(-count);
   }
@@ -137,6 +154,7 @@ export class PageStack {
   switchTab(path: string): void {
     const target = parseAddress(String(path)).path;
     if (this.nav.refusal('switchTab', target) !== undefined) return;
+    this.layers.leave();
     if (this.stack.length === 1 && this.stack[0].path === target) {
       this.nav.show(this.stack[0]);
       return;
@@ -210,7 +228,8 @@ export class PageStack {
 
   private onHistory(address: string, delta: number): void {
     if (delta < 0) {
-      const wanted = -delta;
+      const wanted = -delta - this.layers.back(-delta);
+      if (wanted === 0) return;
       const count = this.nav.goBack(wanted);
       // Gone back past the first page (entries of an earlier run): stay on the tab page.
       if (count < wanted && this.top) this.history.replace(this.top.address);

@@ -48,7 +48,7 @@ export class AddScore extends Screen<AddScoreState> {
 
   /** Star `star` (from 0) of dimension `dimension` was tapped. */
   changeStar(dimension: number, star: number): void {
-    if (dimension < 0 || dimension >= DIMENSIONS.length) return;
+    if (!Number.isInteger(dimension) || dimension < 0 || dimension >= DIMENSIONS.length || !Number.isFinite(star)) return;
     this.state.stars[dimension] = Math.min(5, Math.max(1, Math.trunc(star) + 1));
   }
 

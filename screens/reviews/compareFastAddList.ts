@@ -4,6 +4,7 @@ import { PagePaging } from '../../core/pagePaging';
 import type { ScreenContext } from '../../core/screen';
 import { Screen } from '../../core/screen';
 import type { Enterprise } from '../../core/wire';
+import { readEnterprises } from '../shared/enterprise';
 import { isPresent } from '../shared/reply';
 import { filterMenuState, ReviewFilterMenu, type FilterMenuState } from '../shared/reviewFilterMenu';
 import { PATH_ENTERPRISE_LIST, REVIEW_PAGE_SIZE } from './reviewList';
@@ -40,6 +41,7 @@ export class CompareFastAddList extends Screen<CompareFastAddListState> {
       path: PATH_ENTERPRISE_LIST,
       limit: REVIEW_PAGE_SIZE,
       listField: 'l',
+      readList: readEnterprises,
       body: () => ({ ...this.menu.request(), excludeIds: excludeIds(this.state.ids) }),
     });
   }

@@ -3,6 +3,7 @@
 import type { ScreenContext } from '../../core/screen';
 import { Screen } from '../../core/screen';
 import type { Enterprise } from '../../core/wire';
+import { readEnterprise, readEnterprises } from '../shared/enterprise';
 import { asRecord, isPresent } from '../shared/reply';
 
 export const PATH_COMPARE_LIST = '/goAppApi/enterprise/compareList';
@@ -37,7 +38,8 @@ export class CompareList extends Screen<CompareListState> {
   }
 
   override async onLoad(): Promise<void> {
-    this.listen('compareAdd', (e) => {
+    this.listen('compareAdd', (item) => {
+      const e = readEnterprise(item);
       if (!e) return;
       this.state.radioCheckedList[String(e.enterpriseId)] = true;
       this.state.l = [e, ...(this.state.l ?? [])];
@@ -49,7 +51,7 @@ export class CompareList extends Screen<CompareListState> {
   async reloadData(): Promise<void> {
     const data = asRecord(await this.app._post(PATH_COMPARE_LIST, {}));
     if (!data) return;
-    const list = Array.isArray(data.list) ? (data.list as Enterprise[]) : [];
+    const list = readEnterprises(data.list);
     this.state.l = list;
     for (const e of list) {
       const key = String(e.enterpriseId);

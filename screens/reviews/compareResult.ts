@@ -1,8 +1,10 @@
 // The comparison result: one column per software, side by side, in the order of the reply.
 import type { ScreenContext } from '../../core/screen';
 import { Screen } from '../../core/screen';
-import type { CompareColumn } from '../../core/wire';
-import { asRecord } from '../shared/reply';
+import { isRecord } from '../../core/api';
+import type { CompareColumn, KeyValue } from '../../core/wire';
+import { textOf } from '../shared/enterprise';
+import { asRecord, toInt } from '../shared/reply';
 
 export const PATH_COMPARE_RESULT = '/goAppApi/enterprise/compareResult';
 export const TEXT_SECTION_BASIC = '基本信息';
@@ -18,6 +20,21 @@ export function showsHeadings(index: number, columns: number): boolean {
   return index === 0 || (index === 2 && columns > 3);
 }
 
+const keyValues = (list: unknown): KeyValue[] => (Array.isArray(list) ? list.filter(isRecord).map((kv) => ({ k: textOf(kv.k), v: textOf(kv.v) })) : []);
+
+/** The columns of a reply, every field in its form. */
+export function readColumns(list: unknown): CompareColumn[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter(isRecord).map((c) => {
+    const e = isRecord(c.enterprise) ? c.enterprise : {};
+    return {
+      enterprise: { enterpriseId: toInt(e.enterpriseId), logo: textOf(e.logo), name: textOf(e.name) },
+      kvs1: keyValues(c.kvs1),
+      kvs2: keyValues(c.kvs2),
+    };
+  });
+}
+
 export class CompareResult extends Screen<CompareResultState> {
   constructor(ctx: ScreenContext) {
     super(ctx, { l: null });
@@ -27,7 +44,7 @@ export class CompareResult extends Screen<CompareResultState> {
     // The ids travel as texts.
     const enterpriseIds = String(query.ids ?? '').split(',');
     const data = asRecord(await this.app._post(PATH_COMPARE_RESULT, { enterpriseIds }));
-    if (data) this.state.l = Array.isArray(data.list) ? (data.list as CompareColumn[]) : [];
+    if (data) this.state.l = readColumns(data.list);
   }
 
   headingShown(index: number): boolean {

@@ -3,6 +3,7 @@
 // score, compare and share. The radar control is handed over by the view once it is ready; the
 // latest detail is drawn as soon as both are there. Of overlapping detail reloads (load and a saved
 // score), the reply to the latest request wins, so a late old reply cannot bring back an old chart.
+import { isRecord } from '../../core/api';
 import type { RadarChart, RadarChartSpec } from '../../core/platform';
 import { PAGE_LOGIN } from '../../core/pages';
 import type { ScreenContext } from '../../core/screen';
@@ -11,6 +12,7 @@ import type { EnterpriseDetail, RadarPoint } from '../../core/wire';
 import { CommentBlock, commentBlockState, type CommentBlockState } from '../shared/commentBlock';
 import { isSignedIn } from '../shared/guards';
 import { toggleCollect } from '../shared/likes';
+import { numberOf, readEnterprise, textList, textOf } from '../shared/enterprise';
 import { asRecord, isPresent, toInt } from '../shared/reply';
 import { SharePanel } from '../shared/sharePanel';
 import { detailAddress } from './reviewList';
@@ -98,6 +100,33 @@ function initialState(): ReviewDetailState {
     cHeight: 0,
     pixelRatio: 1,
     commonShareBool: false,
+  };
+}
+
+const readPoints = (list: unknown): RadarPoint[] =>
+  Array.isArray(list) ? list.filter(isRecord).map((p) => ({ title: textOf(p.title), id: numberOf(p.id) })) : [];
+
+/** The detail reply with every field in its form; null when it carries no software record. */
+export function readDetail(data: Record<string, unknown>): EnterpriseDetail | null {
+  const item = readEnterprise(data.enterprise);
+  if (!item) return null;
+  const raw = data.enterprise as Record<string, unknown>;
+  return {
+    enterprise: {
+      ...item,
+      description: textOf(raw.description),
+      screenShot: textList(raw.screenShot),
+      radar: readPoints(raw.radar),
+      isLike: raw.isLike === true,
+      isScore: raw.isScore === true,
+    },
+    radarAvg: readPoints(data.radarAvg),
+    merit: textList(data.merit),
+    demerit: textList(data.demerit),
+    compareCount: numberOf(data.compareCount),
+    isCompare: data.isCompare === true,
+    threadCount: numberOf(data.threadCount),
+    commentCount: numberOf(data.commentCount),
   };
 }
 
@@ -189,9 +218,9 @@ export class ReviewDetail extends Screen<ReviewDetailState> {
   async reloadData(withComments: boolean): Promise<void> {
     const request = ++this.latestRequest;
     const data = asRecord(await this.app._post(PATH_ENTERPRISE_DETAIL, { enterpriseId: this.state.outerId }));
-    if (request === this.latestRequest && data && asRecord(data.enterprise)) {
-      this.state.d = { ...emptyDetail(), ...(data as unknown as EnterpriseDetail) };
-      this.state.d.enterprise = { ...emptyDetail().enterprise, ...(data.enterprise as EnterpriseDetail['enterprise']) };
+    const detail = data ? readDetail(data) : null;
+    if (request === this.latestRequest && detail) {
+      this.state.d = detail;
       this.loaded = true;
       this.drawChart();
     }

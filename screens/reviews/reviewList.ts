@@ -6,9 +6,10 @@ import type { ScreenContext } from '../../core/screen';
 import { Screen } from '../../core/screen';
 import type { ChildInfo, Enterprise, IdTitle, InitData, Selection, UserInfo } from '../../core/wire';
 import { PAGE_LOGIN } from '../../core/pages';
+import { readEnterprises, readSelections } from '../shared/enterprise';
 import { isSignedIn, TEXT_CONFIRM_LOGIN } from '../shared/guards';
 import { asRecord, isPresent } from '../shared/reply';
-import { filterMenuState, ReviewFilterMenu, type FilterMenuState } from '../shared/reviewFilterMenu';
+import { entries, filterMenuState, ReviewFilterMenu, type FilterMenuState } from '../shared/reviewFilterMenu';
 
 export const PATH_ENTERPRISE_LIST = '/goAppApi/enterprise/list';
 export const PATH_CHILD_INFO = '/goAppApi/user/childInfo';
@@ -73,7 +74,8 @@ export function detailAddress(e: Pick<Enterprise, 'enterpriseId'>): string {
 
 /** Every second-level subject of every first-level one, in order, without those titled "其他". */
 export function question2Options(init: InitData): IdTitle[] {
-  return init.categoryList1.flatMap((c1) => (init.categoryList2[String(c1.id)]?.list ?? []).filter((c2) => c2.title !== TITLE_OTHER));
+  const level2 = (init?.categoryList2 ?? {}) as Record<string, { list?: unknown } | null>;
+  return entries(init?.categoryList1).flatMap((c1) => entries(level2[String(c1.id)]?.list).filter((c2) => c2.title !== TITLE_OTHER));
 }
 
 function readChildInfo(data: Record<string, unknown>): ChildInfo {
@@ -97,9 +99,10 @@ export class ReviewList extends Screen<ReviewListState> {
       path: PATH_ENTERPRISE_LIST,
       limit: REVIEW_PAGE_SIZE,
       listField: 'l',
+      readList: readEnterprises,
       body: (page) => ({ ...this.menu.request(), ...(page === 1 ? { selectionList: true } : {}) }),
       onReply: (data, page) => {
-        if (page === 1) this.state.selectionList = Array.isArray(data.selectionList) ? (data.selectionList as Selection[]) : [];
+        if (page === 1) this.state.selectionList = readSelections(data.selectionList);
       },
     });
   }

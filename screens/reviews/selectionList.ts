@@ -2,6 +2,7 @@
 import type { ScreenContext } from '../../core/screen';
 import { Screen } from '../../core/screen';
 import type { Enterprise } from '../../core/wire';
+import { readEnterprises } from '../shared/enterprise';
 import { asRecord } from '../shared/reply';
 import { detailAddress } from './reviewList';
 
@@ -21,7 +22,7 @@ export class SelectionList extends Screen<SelectionListState> {
     this.setPageTitle(query.title ?? '');
     // The id travels as text.
     const data = asRecord(await this.app._post(PATH_SELECTION_LIST, { id: String(query.id ?? '') }));
-    if (data) this.state.l = Array.isArray(data.list) ? (data.list as Enterprise[]) : [];
+    if (data) this.state.l = readEnterprises(data.list);
   }
 
   get showEmptyNotice(): boolean {

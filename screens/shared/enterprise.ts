@@ -1,7 +1,9 @@
 // The texts of one education software cell (EnterpriseCell): price, score, ages, tag titles and the
 // other lines. Used by the review list, the quick-add list of the comparison, the selection list,
 // the comparison list (price only), the review detail's head and the collection of the Mine tab.
-import type { Enterprise } from '../../core/wire';
+import { isRecord } from '../../core/api';
+import type { Enterprise, Selection } from '../../core/wire';
+import { toInt } from './reply';
 
 /** The lines a cell can show, in the order they are drawn under the name. */
 export const ENTERPRISE_LINES = ['price', 'score', 'ages', 'published', 'installs', 'tags', 'reason'] as const;
@@ -108,4 +110,51 @@ export function enterpriseCellTexts(
     availability: text(item.onlineOfflineFormat),
     reason: want.has('reason') && reason !== '' ? reason : null,
   };
+}
+
+// ------------------------------------------------------------ records as the service sends them
+
+/** The texts of a list (other entries dropped); [] when it is not a list. */
+export function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))).map(text) : [];
+}
+
+/** A number the screens can show and count with (0 when it is not one). */
+export function numberOf(value: unknown): number {
+  return num(value);
+}
+
+/** A text the screens can show ("" when it is neither a text nor a number). */
+export function textOf(value: unknown): string {
+  return text(value);
+}
+
+/** A software record with every field in its form, or null when the entry is not a record. */
+export function readEnterprise(value: unknown): Enterprise | null {
+  if (!isRecord(value)) return null;
+  return {
+    enterpriseId: toInt(value.enterpriseId),
+    name: text(value.name),
+    logo: text(value.logo),
+    price: num(value.price),
+    unitFormat: text(value.unitFormat),
+    score: num(value.score),
+    categoryGrade1Format: textList(value.categoryGrade1Format),
+    datePublished: text(value.datePublished),
+    downCountFormat: text(value.downCountFormat),
+    tags: Array.isArray(value.tags) ? value.tags.filter(isRecord).map((t) => ({ id: toInt(t.id) })) : [],
+    onlineOfflineFormat: text(value.onlineOfflineFormat),
+    feature: text(value.feature),
+  };
+}
+
+/** The software records of a list reply (entries that are not records dropped). */
+export function readEnterprises(value: unknown): Enterprise[] {
+  return Array.isArray(value) ? value.map(readEnterprise).filter((e): e is Enterprise => e !== null) : [];
+}
+
+/** The selection cards of a reply. */
+export function readSelections(value: unknown): Selection[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isRecord).map((c) => ({ id: toInt(c.id), title: text(c.title), note: text(c.note), cover: text(c.cover) }));
 }

@@ -35,6 +35,22 @@ describe('likes', () => {
     expect(h.toastTexts).toEqual([toast]);
   });
 
+  it('taps while a like or a flip is pending send nothing: quick taps like once and flip once', async () => {
+    const h = new MemoryHost();
+    const cards = [{ threadId: 5, isLike: false, likeCount: 2 }];
+    const likes = [likeMoment(h.app, 5, cards), likeMoment(h.app, 5, cards), likeMoment(h.app, 5, cards)];
+    const flips = [toggleCollect(h.app, 12, false), toggleCollect(h.app, 12, false)];
+    await h.settle();
+    expect([h.transport.to(PATH_LIKE_ADD).length]).toEqual([2]);
+    h.transport.replyPending(0, { code: 0, msg: '', data: {} }).replyPending(0, { code: 0, msg: '', data: {} });
+    expect(await Promise.all(likes)).toEqual([true, false, false]);
+    expect(await Promise.all(flips)).toEqual([true, false]);
+    expect(cards).toEqual([{ threadId: 5, isLike: true, likeCount: 3 }]);
+    // after the reply, a tap sends again
+    h.transport.replyData({}, PATH_LIKE_ADD);
+    expect(await likeMoment(h.app, 5, cards)).toBe(true);
+  });
+
   it('keeps the collect mark when the reply is absent', async () => {
     const h = new MemoryHost();
     h.transport.refuse(401, '请登录', undefined, PATH_LIKE_ADD);

@@ -88,6 +88,12 @@ export interface FilterRequest {
   orderBy: EnterpriseOrder;
 }
 
+/** The entries of a reference list that can be offered: records with a whole-number id and a text title. */
+export function entries(list: unknown): IdTitle[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter((e): e is IdTitle => !!e && typeof e === 'object' && Number.isFinite((e as IdTitle).id) && typeof (e as IdTitle).title === 'string');
+}
+
 function option(kind: FilterChoiceKind, entry: IdTitle, marked: boolean): FilterOption {
   return { kind, id: entry.id, label: entry.title, caption: entry.title, marked };
 }
@@ -116,13 +122,14 @@ export class ReviewFilterMenu<S extends FilterMenuState> {
   applyInitData(init: InitData): void {
     const s = this.state;
     s.initData = init;
-    s.gradeList1 = init.gradeList1;
-    s.categoryList1 = init.categoryList1;
-    s.categoryList2 = this.secondLevel(init.categoryList1[0]?.id ?? 0);
+    s.gradeList1 = entries(init?.gradeList1);
+    s.categoryList1 = entries(init?.categoryList1);
+    s.categoryList2 = this.secondLevel(s.categoryList1[0]?.id ?? 0);
   }
 
-  private secondLevel(categoryId1: number): IdTitle[] {
-    return this.state.initData?.categoryList2[String(categoryId1)]?.list ?? [];
+  private secondLevel(categoryId1: unknown): IdTitle[] {
+    const level2 = this.state.initData?.categoryList2 as Record<string, { list?: unknown } | null> | null | undefined;
+    return entries(level2?.[String(categoryId1)]?.list);
   }
 
   /** The list request's filter fields from the filter in force. */
@@ -144,12 +151,15 @@ export class ReviewFilterMenu<S extends FilterMenuState> {
   }
 
   tapMenu(which: FilterMenu): void {
+    if (which !== 'category' && which !== 'grade' && which !== 'sort') return;
     this.state.tapMenuV = which;
     this.setHide(true);
   }
 
   tapMenuChild(kind: FilterChoiceKind, id: number | string, caption: string): void {
     const s = this.state;
+    if (typeof caption !== 'string') return;
+    if (kind === 'sort' ? !SORT_OPTIONS.some((o) => o.id === id) : !Number.isInteger(id)) return;
     switch (kind) {
       case 'sort':
         if (id === s.tapMenuChildSort) return;
@@ -180,6 +190,8 @@ export class ReviewFilterMenu<S extends FilterMenuState> {
         s.menuCategory = wholeSubject ? (s.categoryList1.find((c) => c.id === id)?.title ?? caption) : caption;
         break;
       }
+      default:
+        return;
     }
     this.menuChildClose();
   }

@@ -6,6 +6,7 @@ import { Screen, type ScreenContext } from '../../core/screen';
 import type { AreaEntry, IdTitle, InitData, Teacher, TeacherOrderBy } from '../../core/wire';
 import { AREA_SHANGHAI, areaChildren } from '../shared/areas';
 import { secondLevel } from '../shared/categories';
+import { toInt } from '../shared/reply';
 
 export const PATH_TEACHER_LIST = '/goAppApi/teacher/list';
 export const PAGE_TEACHER_DETAIL = '/pages/teacher/detail';
@@ -168,6 +169,7 @@ export class TeacherList extends Screen<TeacherListState> {
 
   /** Open the panel with one kind of options. */
   tapMenu(kind: MenuKind): void {
+    if (!MENU_BAR.some((m) => m.kind === kind)) return;
     this.state.tapMenuV = kind;
     this.state.tapMenuShow = true;
   }
@@ -177,24 +179,26 @@ export class TeacherList extends Screen<TeacherListState> {
     const s = this.state;
     s.tapMenuChange = true;
     switch (kind) {
-      case 'sort':
-        s.tapMenuChildSort = sameOption(s.tapMenuChildSort, value) ? 0 : (value as TeacherOrderBy);
+      case 'sort': {
+        const sort = SORT_OPTIONS.find((o) => o.value === value)?.value;
+        if (sort) s.tapMenuChildSort = sameOption(s.tapMenuChildSort, sort) ? 0 : sort;
         return;
+      }
       case 'feature':
-        s.tapMenuChildFeature = sameOption(s.tapMenuChildFeature, value) ? 0 : Number(value);
+        s.tapMenuChildFeature = sameOption(s.tapMenuChildFeature, value) ? 0 : toInt(value);
         return;
       case 'category2':
-        s.tapMenuChildCategory2 = sameOption(s.tapMenuChildCategory2, value) ? 0 : Number(value);
+        s.tapMenuChildCategory2 = sameOption(s.tapMenuChildCategory2, value) ? 0 : toInt(value);
         return;
       case 'area4':
-        s.tapMenuChildArea4 = sameOption(s.tapMenuChildArea4, value) ? 0 : Number(value);
+        s.tapMenuChildArea4 = sameOption(s.tapMenuChildArea4, value) ? 0 : toInt(value);
         return;
       case 'category1':
         if (sameOption(s.tapMenuChildCategory1, value)) {
           s.tapMenuChildCategory1 = 0;
         } else {
-          s.tapMenuChildCategory1 = Number(value);
-          s.categoryList2 = secondLevel(s.initData, Number(value));
+          s.tapMenuChildCategory1 = toInt(value);
+          s.categoryList2 = secondLevel(s.initData, toInt(value));
         }
         return;
       case 'area2':
@@ -205,16 +209,16 @@ export class TeacherList extends Screen<TeacherListState> {
           s.tapMenuChildArea2 = 0;
           return;
         }
-        s.tapMenuChildArea2 = Number(value);
-        return this.fillAreaColumn(3, Number(value));
+        s.tapMenuChildArea2 = toInt(value);
+        return this.fillAreaColumn(3, toInt(value));
       case 'area3':
         this.areaAsk[4]++;
         if (sameOption(s.tapMenuChildArea3, value)) {
           s.tapMenuChildArea3 = 0;
           return;
         }
-        s.tapMenuChildArea3 = Number(value);
-        return this.fillAreaColumn(4, Number(value));
+        s.tapMenuChildArea3 = toInt(value);
+        return this.fillAreaColumn(4, toInt(value));
     }
   }
 
@@ -243,7 +247,7 @@ export class TeacherList extends Screen<TeacherListState> {
   }
 
   openTeacher(teacher: Pick<Teacher, 'uid'>): void {
-    this.host.openPage(teacherDetailAddress(teacher));
+    this.host.openPage(teacherDetailAddress({ uid: toInt(teacher?.uid) }));
   }
 }
 

@@ -4,7 +4,7 @@
 // lives. The two screens differ only in the rows of OWN_LISTS.
 import { Screen, type ScreenContext } from '../../core/screen';
 import { OWN_LIST_KINDS, type Comment, type Thread } from '../../core/wire';
-import { isPresent, asRecord } from '../shared/reply';
+import { asRecord, isPresent, toInt } from '../shared/reply';
 import { TabPaging, emptyTab, type TabbedState } from '../shared/tabPaging';
 
 export const OWN_PAGE_SIZE = 20;
@@ -43,14 +43,14 @@ export const OWN_LISTS = {
     kindField: 'type',
     replyListKey: 'list',
     address: (t: Thread, tab: number) =>
-      `${DETAIL_PAGES[tab]}?id=${String(t.threadId)}` + (OWN_TABS[tab].kind === 'CHILD_GROW_IMAGE' ? `&releaseTime=${String(t.releaseTime)}` : ''),
+      `${DETAIL_PAGES[tab]}?id=${toInt(t.threadId)}` + (OWN_TABS[tab].kind === 'CHILD_GROW_IMAGE' ? `&releaseTime=${toInt(t.releaseTime)}` : ''),
   } satisfies OwnListRow<Thread>,
   comments: {
     countPath: '/goAppApi/comment/userCountList',
     listPath: '/goAppApi/comment/myCommentList',
     kindField: 'commentType',
     replyListKey: 'commentList',
-    address: (c: Comment, tab: number) => `${DETAIL_PAGES[tab]}?id=${String(c.outerId)}`,
+    address: (c: Comment, tab: number) => `${DETAIL_PAGES[tab]}?id=${toInt(c.outerId)}`,
   } satisfies OwnListRow<Comment>,
 };
 
@@ -120,7 +120,8 @@ export abstract class OwnTabbedList<T> extends Screen<OwnListState<T>> {
 
   /** "帖子(3)". */
   tabText(tab: number): string {
-    return `${OWN_TABS[tab].label}(${String(this.state.userCountList[tab] ?? 0)})`;
+    const t = OWN_TABS[tab];
+    return t ? `${t.label}(${String(this.state.userCountList[tab] ?? 0)})` : '';
   }
 
   /** A tab's list is loaded and empty. */
@@ -131,6 +132,7 @@ export abstract class OwnTabbedList<T> extends Screen<OwnListState<T>> {
 
   /** The page an item opens, or undefined while that page is not there. */
   linkOf(item: T, tab = this.state.current): string | undefined {
+    if (!OWN_TABS[tab] || !asRecord(item)) return undefined;
     const address = this.row.address(item, tab);
     return this.host.canOpen(address) ? address : undefined;
   }

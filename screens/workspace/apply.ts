@@ -122,6 +122,11 @@ export function leadingWholeNumber(text: string | undefined): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/** A slot of the form: a known group and a slot number it has. */
+function isSlot(group: unknown, slot: unknown): group is SlotGroup {
+  return typeof group === 'string' && Object.hasOwn(SLOT_COUNTS, group) && Number.isInteger(slot) && (slot as number) >= 1 && (slot as number) <= SLOT_COUNTS[group as SlotGroup];
+}
+
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 export class Apply extends Screen<ApplyState> {
@@ -157,10 +162,12 @@ export class Apply extends Screen<ApplyState> {
       s.codeName3 = text(p.codeName3);
       s.codeName4 = text(p.codeName4);
     });
-    if (query.type !== 'edit') return;
+    // The subject's top-level title is looked up in the reference tables, also when the form was
+    // opened by its address with nothing loaded yet.
+    const tables = this.app._requestInit(() => {});
+    if (query.type !== 'edit') return tables;
     this.state.edit = true;
-    // The subject's top-level title is looked up in the reference tables.
-    await this.app._requestInit(() => {});
+    await tables;
     const data = asRecord(await this.app._post(PATH_TEACHER_DETAIL, { uid: Number(this.state.u.uid) || 0 }));
     const teacher = asRecord(data?.teacher) as (Partial<Teacher> & Record<string, unknown>) | undefined;
     if (teacher) this.fill(teacher);
@@ -240,18 +247,18 @@ export class Apply extends Screen<ApplyState> {
   }
 
   radioChangePriceType(value: string): void {
-    this.state.priceType = value;
+    if (value === 'SINGLE' || value === 'SECTION') this.state.priceType = value;
   }
 
   radioChangePriceUnit(value: string): void {
-    this.state.priceUnit = value;
+    if (value === 'HOUR' || value === 'DAY') this.state.priceUnit = value;
   }
 
   // ------------------------------------------------------------ pictures
 
   /** Pick one picture for an empty slot and upload it. A failure leaves the other slots as they are. */
   async uploadImgFunc(group: SlotGroup, slot: number): Promise<void> {
-    if (this.state.uploading || this.state.addLock) return;
+    if (this.state.uploading || this.state.addLock || !isSlot(group, slot)) return;
     const type = group === 'sfz' ? UPLOAD_TYPE_SFZ : UPLOAD_TYPE_TEACHER;
     const picked = await this.host.pickImages(1);
     const file = picked.ok ? picked.files[0] : undefined;
@@ -275,7 +282,7 @@ export class Apply extends Screen<ApplyState> {
   }
 
   uploadImgCleanFunc(group: SlotGroup, slot: number): void {
-    this.state.uploadImg[group][slot] = '';
+    if (isSlot(group, slot)) this.state.uploadImg[group][slot] = '';
   }
 
   // ------------------------------------------------------------ submit

@@ -4,6 +4,7 @@
 import { Screen, type ScreenContext } from '../../core/screen';
 import type { AreaEntry } from '../../core/wire';
 import { areaChildren, areaTopLevel } from '../shared/areas';
+import { toInt } from '../shared/reply';
 
 export const TEXT_CHOOSE = '请选择';
 export const TEXT_FINISH = '确定';
@@ -60,7 +61,8 @@ export class Area extends Screen<AreaState> {
   /** An entry of level `level` was chosen: below it everything starts afresh, and its children are fetched. */
   private async choose(level: Level, entry: AreaEntry): Promise<void> {
     const s = this.state as unknown as Record<CodeKey, number> & Record<NameKey, string> & Record<ListKey, AreaEntry[]>;
-    const code = Number(entry.code);
+    const code = toInt(entry?.code);
+    if (code <= 0 || typeof entry.name !== 'string') return;
     s[`code${level}`] = code;
     s[`codeName${level}`] = entry.name;
     if (level === 4) return;
@@ -93,12 +95,12 @@ export class Area extends Screen<AreaState> {
 
   /** A tap on a level's name in the header. */
   swiper(index: number): void {
-    this.state.swiperIndex = index;
+    if (Number.isInteger(index) && index >= 0 && index < LEVELS.length) this.state.swiperIndex = index;
   }
 
   /** The user swiped to another level page. */
   swiperChange(index: number): void {
-    this.state.swiperIndex = index;
+    this.swiper(index);
   }
 
   /** "确定": report the four levels as they stand and go back (once). */

@@ -39,6 +39,7 @@ export class Certification extends Screen<CertificationState> {
 
   /** Show another group. */
   list1Tap(name: string): void {
+    if (!this.state.list.some((g) => g.name === name)) return;
     this.state.name1 = name;
     this.state.list2 = entriesOf(this.state.list.find((g) => g.name === name));
   }
@@ -46,7 +47,7 @@ export class Certification extends Screen<CertificationState> {
   /** Choose or unchoose an entry and report the titles; the third choice goes back. */
   list2Tap(name: string): void {
     const checked = this.state.checkedArray;
-    if (checked.length >= TITLES_MAX) return;
+    if (checked.length >= TITLES_MAX || !this.state.list2.includes(name)) return;
     const next = checked.includes(name) ? checked.filter((n) => n !== name) : [...checked, name];
     this.state.checkedArray = next;
     this.app.bus.emit('certification', { titles: [...next] });

@@ -30,7 +30,9 @@ export class Feature extends Screen<FeatureState> {
   /** Take or free a feature; with both slots taken a third one sends nothing. */
   choose(feature: IdTitle): void {
     const s = this.state;
-    const id = Number(feature.id);
+    const id = toInt(feature?.id);
+    if (id <= 0) return;
+    const title = typeof feature.title === 'string' ? feature.title : '';
     if (id === s.id1) {
       s.id1 = 0;
       s.title1 = '';
@@ -41,17 +43,17 @@ export class Feature extends Screen<FeatureState> {
       return;
     } else if (s.id1 === 0) {
       s.id1 = id;
-      s.title1 = feature.title;
+      s.title1 = title;
     } else {
       s.id2 = id;
-      s.title2 = feature.title;
+      s.title2 = title;
     }
     this.app.bus.emit('feature', { id1: s.id1, title1: s.title1, id2: s.id2, title2: s.title2 });
   }
 
   /** The feature is chosen (highlighted). */
   textOn(feature: Pick<IdTitle, 'id'>): boolean {
-    const id = Number(feature.id);
+    const id = toInt(feature?.id);
     return id !== 0 && (id === this.state.id1 || id === this.state.id2);
   }
 }

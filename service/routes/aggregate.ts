@@ -51,21 +51,22 @@ export function aggregateRoutes(app: FastifyInstance, ctx: ServiceContext): void
 
   app.post('/goAppApi/aggregate/init', async () => ok<InitData>(refData(db).init));
 
-  app.post('/goAppApi/aggregate/home', async () => {
-    const grid = db
-      .prepare('SELECT icon, title, open_type, url, thread_category_id1 FROM home_grid ORDER BY sort, id')
-      .all() as { icon: string; title: string; open_type: string; url: string; thread_category_id1: number }[];
-    const banners = db.prepare('SELECT img_url, jump_url FROM banners ORDER BY sort, id').all() as { img_url: string; jump_url: string }[];
-    const answers = db
-      .prepare(`SELECT id AS threadId, title FROM threads WHERE type = 'ANSWER' AND status = ? ORDER BY id DESC LIMIT 5`)
-      .all(STATUS_PUBLISH) as HomeThreadLink[];
-    // Ranked complaints: most discussed first.
-    const ranked = db
-      .prepare(
-        `SELECT id AS threadId, title FROM threads WHERE type = 'MAKE_FUN' AND status = ?
+  // The home aggregate is the busiest read: its statements are prepared once.
+  const homeStatements = {
+    grid: db.prepare('SELECT icon, title, open_type, url, thread_category_id1 FROM home_grid ORDER BY sort, id'),
+    banners: db.prepare('SELECT img_url, jump_url FROM banners ORDER BY sort, id'),
+    answers: db.prepare(`SELECT id AS threadId, title FROM threads WHERE type = 'ANSWER' AND status = ? ORDER BY id DESC LIMIT 5`),
+    ranked: db.prepare(
+      `SELECT id AS threadId, title FROM threads WHERE type = 'MAKE_FUN' AND status = ?
          ORDER BY comment_count DESC, like_count DESC, id DESC LIMIT 10`,
-      )
-      .all(STATUS_PUBLISH) as HomeThreadLink[];
+    ),
+  };
+  app.post('/goAppApi/aggregate/home', async () => {
+    const grid = homeStatements.grid.all() as { icon: string; title: string; open_type: string; url: string; thread_category_id1: number }[];
+    const banners = homeStatements.banners.all() as { img_url: string; jump_url: string }[];
+    const answers = homeStatements.answers.all(STATUS_PUBLISH) as HomeThreadLink[];
+    // Ranked complaints: most discussed first.
+    const ranked = homeStatements.ranked.all(STATUS_PUBLISH) as HomeThreadLink[];
     const reply: HomeReply = {
       jgwList: grid.map(
         (g): HomeGridEntry => ({

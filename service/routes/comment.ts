@@ -84,6 +84,14 @@ export function commentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
   const commentType = { type: 'string', enum: [...COMMENT_TYPES] } as const;
 
+  // The comment page is read on every detail: its two statements (first page, after a cursor) are prepared once.
+  const commentPage = (after: boolean) =>
+    db.prepare(
+      `${COMMENT_SELECT} WHERE c.comment_type = @type AND c.outer_id = @outer AND c.deleted_at IS NULL
+           ${after ? 'AND c.id < @cursor' : ''} ORDER BY c.id DESC LIMIT @take`,
+    );
+  const listFirst = commentPage(false);
+  const listAfter = commentPage(true);
   app.post<{ Body: CommentListRequest }>(
     '/goAppApi/comment/commentList',
     { schema: { body: bodySchema({ commentType, outerId: idSchema, pagination: paginationSchema }, ['commentType', 'outerId', 'pagination']) } },
@@ -94,12 +102,7 @@ export function commentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (!targetExists(ctx, req.body.commentType, outerId, viewer)) throw targetMissing(req.body.commentType);
       const cursor = parseCursor(pagination.lastId);
       const limit = pageLimit(pagination.limit);
-      const rows = db
-        .prepare(
-          `${COMMENT_SELECT} WHERE c.comment_type = @type AND c.outer_id = @outer AND c.deleted_at IS NULL
-           ${cursor !== null ? 'AND c.id < @cursor' : ''} ORDER BY c.id DESC LIMIT @take`,
-        )
-        .all({ type: req.body.commentType, outer: outerId, cursor, take: limit + 1 }) as CommentRow[];
+      const rows = (cursor !== null ? listAfter : listFirst).all({ type: req.body.commentType, outer: outerId, cursor, take: limit + 1 }) as CommentRow[];
       const { page, lastId } = keysetPage(rows, limit);
       return ok<CommentListReply>({ commentList: page.map((r) => toComment(ctx, r)), lastId });
     },

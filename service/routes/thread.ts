@@ -74,9 +74,12 @@ function toThread(ctx: ServiceContext, r: ThreadRow): Thread {
 
 /** Whether item `id` of kind `type` is listed, or is held for review and `author` wrote it (0: nobody). */
 export function threadVisible(ctx: ServiceContext, id: number, type: string, author = 0): boolean {
-  return !!ctx.db
-    .prepare('SELECT 1 FROM threads WHERE id = ? AND type = ? AND (status = ? OR user_id = ?)')
-    .get(id, type, STATUS_PUBLISH, author);
+  return !!prepared(ctx, 'SELECT 1 FROM threads WHERE id = @id AND type = @type AND (status = @status OR user_id = @author)').get({
+    id,
+    type,
+    status: STATUS_PUBLISH,
+    author,
+  });
 }
 
 interface PageQuery {

@@ -8,6 +8,8 @@
 //   app.front.getByRole('button', { name: '注册提交' })   // locators inside the page in front
 //   await app.waitForToast('绑定成功');
 //   await app.outbox();                        // picture and SMS codes of the signed-in account
+//   const s = await app.session('bound');      // an account made through the service (or a demo id)
+//   await app.open('/pages/thread/threadAdd', { session: s });   // the app loads signed in as it
 //   await app.screenshot('register');          // test-results/<name>.png
 //   await app.close();
 import { execFileSync } from 'node:child_process';
@@ -17,7 +19,11 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { createService } from '../../service/app';
-import type { DevOutboxReply } from '../../core/wire';
+import { KEY_TOKEN, KEY_USER_INFO } from '../../core/api';
+import type { DevOutboxReply, ResponseEnvelope } from '../../core/wire';
+import { bind, nextMobile, signIn, type Session, type TestService } from '../../service/testkit';
+
+export type { Session };
 
 export const WEB_ROOT = resolve(process.env.LIYU_WEB_ROOT || 'dist/web');
 export const RESULTS_DIR = resolve('test-results');
@@ -29,11 +35,16 @@ export interface LaunchOptions {
 }
 
 export interface OpenOptions {
-  /** Store the consent to the first-run notice before the app loads (default true). */
+  /** Store the consent to the first-run notice before the app loads (default true; false removes it). */
   agreed?: boolean;
   /** Extra query of the page's own URL, e.g. "?path=/pages/…" for a deep link. */
   search?: string;
+  /** Load signed in with this account (its token and user record stored as the app stores them after signing in); null: signed out. */
+  session?: Session | null;
 }
+
+/** The service's paths as the tests call them (same as the service test kit). */
+export type ServiceApi = Pick<TestService, 'post' | 'get'>;
 
 export interface BrowserApp {
   /** The origin of the service, which also serves the app. */
@@ -54,6 +65,13 @@ export interface BrowserApp {
   waitForToast(text: string): Promise<void>;
   /** The picture and SMS codes of the account whose token the app holds. */
   outbox(): Promise<DevOutboxReply>;
+  /** The service's paths, called from the test. */
+  api: ServiceApi;
+  /**
+   * An account signed in through the service: 'bound' (a new account with a bound number),
+   * 'unbound' (a new account), or a demo identity id such as "demo01".
+   */
+  session(kind: 'bound' | 'unbound' | string): Promise<Session>;
   /** A screenshot under test-results/<name>.png; returns its path. */
   screenshot(name: string): Promise<string>;
   close(): Promise<void>;
@@ -70,9 +88,35 @@ export function chromiumPath(): string {
  * Before the app loads: a file of the same origin that starts nothing, where the consent to the first-run
  * notice is stored (`agreed`); the app's URL that follows is then a fresh load, also when only the hash differs.
  */
-export async function beforeLoad(page: Page, baseUrl: string, agreed = true): Promise<void> {
+export async function beforeLoad(page: Page, baseUrl: string, agreed = true, session?: Session | null): Promise<void> {
   await page.goto(`${baseUrl}/config.json`);
-  if (agreed) await page.evaluate(() => localStorage.setItem('closeWarTipKey', 'yes'));
+  await page.evaluate((yes) => (yes ? localStorage.setItem('closeWarTipKey', 'yes') : localStorage.removeItem('closeWarTipKey')), agreed);
+  if (session === null) {
+    await page.evaluate((keys) => keys.forEach((k) => localStorage.removeItem(k)), [KEY_TOKEN, KEY_USER_INFO]);
+  } else if (session) {
+    await page.evaluate(
+      ([keyToken, keyUser, token, user]) => {
+        localStorage.setItem(keyToken, token);
+        localStorage.setItem(keyUser, user);
+      },
+      [KEY_TOKEN, KEY_USER_INFO, session.token, JSON.stringify(session.user)] as const,
+    );
+  }
+}
+
+/** The service's paths at `baseUrl`, with the headers the app sends. */
+export function serviceApi(baseUrl: string): ServiceApi {
+  const call = async <T>(method: string, path: string, body: unknown, token?: string) => {
+    const headers: Record<string, string> = { 'X-Version': '1.1.5', 'X-ClientId': '2' };
+    if (token !== undefined) headers['X-Token'] = token;
+    if (method === 'POST') headers['content-type'] = 'application/json';
+    const res = await fetch(baseUrl + path, { method, headers, body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined });
+    return { ...((await res.json()) as ResponseEnvelope<T>), status: res.status };
+  };
+  return {
+    post: (path, body, token) => call('POST', path, body, token),
+    get: (path, token) => call('GET', path, undefined, token),
+  } as ServiceApi;
 }
 
 export async function launchApp(options: LaunchOptions = {}): Promise<BrowserApp> {
@@ -85,6 +129,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<BrowserApp
   const context = await browser.newContext({ ...PHONE, locale: 'zh-CN' });
   const page = await context.newPage();
   const front = page.locator('.liyu-page:visible');
+  const api = serviceApi(baseUrl);
 
   const app: BrowserApp = {
     baseUrl,
@@ -93,8 +138,16 @@ export async function launchApp(options: LaunchOptions = {}): Promise<BrowserApp
     context,
     page,
     front,
+    api,
+    async session(kind) {
+      if (kind === 'bound') {
+        const s = await signIn(api);
+        return { token: s.token, user: await bind(api, s.token, nextMobile()) };
+      }
+      return signIn(api, kind === 'unbound' ? 'new' : kind);
+    },
     async open(target = '/pages/home/home', opts: OpenOptions = {}) {
-      await beforeLoad(page, baseUrl, opts.agreed ?? true);
+      await beforeLoad(page, baseUrl, opts.agreed ?? true, opts.session);
       await page.goto(`${baseUrl}/${opts.search ?? ''}#${target}`);
       await page.waitForFunction(() => !!window.__liyuShell);
     },

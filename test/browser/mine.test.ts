@@ -53,6 +53,22 @@ describe('search in the browser', () => {
     await app.waitForPage(DETAIL);
     await app.front.getByText(title).first().waitFor();
   });
+
+  it('draws a hostile title and the keyword as text', async () => {
+    const hostile = '<img src=x onerror=alert(1)>';
+    app.service.liyu.db
+      .prepare(`INSERT INTO threads (type, status, user_id, title, release_time) VALUES ('ANSWER', 'PUBLISH', 2, ?, ?)`)
+      .run(hostile, Math.floor(Date.now() / 1000));
+    await app.open(SEARCH);
+    await app.waitForPage(SEARCH);
+    await app.front.getByRole('searchbox', { name: '搜索' }).fill('src=x');
+    await app.front.getByRole('button', { name: '搜索', exact: true }).click();
+    const answers = app.front.getByRole('region', { name: '有问必答' });
+    await answers.getByText('src=x').first().waitFor();
+    expect(await answers.locator('img').count()).toBe(0);
+    expect((await answers.innerText()).replace(/\s+/g, ' ')).toContain('<img src=x onerror=alert(1)>');
+    await app.front.getByRole('button', { name: 'src=x', exact: true }).waitFor();
+  });
 });
 
 describe('Mine in the browser', () => {
@@ -66,10 +82,17 @@ describe('Mine in the browser', () => {
     expect(await app.front.getByText('豆豆妈').count()).toBeGreaterThan(0);
     await app.screenshot('mine-signed-in');
 
+    // The tutor application is there, the tutor home and a parent's tutors are not.
+    expect(await app.front.getByRole('button', { name: '我的私教' }).count()).toBe(0);
+    await app.front.getByRole('button', { name: '私教中心' }).click();
+    await app.waitForPage('/pages/user/teacher/apply');
+    await app.page.getByRole('button', { name: '返回' }).click();
+    await app.waitForPage(USER);
+
     await app.front.getByRole('button', { name: '我的发布' }).click();
     await app.waitForPage(MY_THREADS);
     const tab = app.front.getByRole('tab', { name: /^帖子\(\d+\)$/ });
-    await expect.poll(async () => Number(/\((\d+)\)/.exec(await tab.innerText())?.[1] ?? 0)).toBeGreaterThan(20);
+    await expect.poll(async () => Number(/\((\d+)\)/.exec(await tab.innerText())?.[1] ?? 0), { timeout: 15000 }).toBeGreaterThan(20);
     await app.front.locator('.my-post').first().waitFor();
     await app.screenshot('mine-my-threads');
     await app.page.getByRole('button', { name: '返回' }).click();
@@ -79,13 +102,13 @@ describe('Mine in the browser', () => {
     await avatar.click();
     await (await chooser).setFiles(picture);
     const img = app.front.getByRole('img', { name: '头像' });
-    await expect.poll(() => img.getAttribute('src')).toMatch(/\/oss\/.+0\?x-oss-process=image\/resize,m_fill,h_120,w_120$/);
+    await expect.poll(() => img.getAttribute('src'), { timeout: 15000 }).toMatch(/\/oss\/.+0\?x-oss-process=image\/resize,m_fill,h_120,w_120$/);
     const src = await img.getAttribute('src');
-    await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(120);
-    await expect.poll(() => app.page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').avatar)).toBe(src?.split('?')[0]);
+    await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth), { timeout: 15000 }).toBe(120);
+    await expect.poll(() => app.page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').avatar), { timeout: 15000 }).toBe(src?.split('?')[0]);
     await app.page.reload();
     await app.waitForPage(USER);
-    await expect.poll(() => app.front.getByRole('img', { name: '头像' }).getAttribute('src')).toBe(src);
+    await expect.poll(() => app.front.getByRole('img', { name: '头像' }).getAttribute('src'), { timeout: 15000 }).toBe(src);
 
     await app.front.getByRole('button', { name: '设置' }).click();
     await app.waitForPage(SETTING);

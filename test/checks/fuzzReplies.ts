@@ -7,6 +7,7 @@ import fc from 'fast-check';
 import type { HttpClient, HttpRequest, HttpResult, Timers, UploadRequest, UploadResult } from '../../core/platform';
 import { PATH_ERROR_REPORT } from '../../core/api';
 import { BOUND_USER, comment, INIT, thread, threads } from '../../screens/shared/fixtures';
+import { detail as reviewDetail, enterprises } from '../../screens/reviews/fixtures';
 
 /** Texts a screen must never show; generated texts never contain them, so a hit is the screen's own. */
 export const BAD_TEXT = /\bundefined\b|\bnull\b|\bNaN\b|\[object Object\]/;
@@ -47,6 +48,18 @@ export const REPLY_SAMPLES: Readonly<Record<string, unknown>> = {
   '/goAppApi/user/pushUpdate': {},
   '/goAppApi/cloud/ossSign': POLICY,
   '/cloud/upload': { links: ['https://img.test/up.png'] },
+  '/goAppApi/enterprise/list': { list: enterprises(1, 3), selectionList: [{ id: 1, title: '暑假精选', note: '好', cover: 'https://img.test/c.png' }] },
+  '/goAppApi/enterprise/detail': reviewDetail(2, { threadCount: 2 }, { screenShot: ['https://img.test/s.jpg/300x0w'] }),
+  '/goAppApi/enterprise/addScore': {},
+  '/goAppApi/enterprise/compareAdd': { count: 3 },
+  '/goAppApi/enterprise/compareDelete': {},
+  '/goAppApi/enterprise/compareList': { list: enterprises(1, 2) },
+  '/goAppApi/enterprise/compareResult': {
+    list: [1, 2].map((id) => ({ enterprise: { enterpriseId: id, logo: 'https://img.test/l.png', name: '软件' + id }, kvs1: [{ k: '价格', v: '免费' }], kvs2: [{ k: '综合评分', v: '暂无' }] })),
+  },
+  '/goAppApi/enterprise/selectionList': { list: enterprises(5, 2) },
+  '/goAppApi/user/childInfo': { gradeId1: 0, categoryId2: [] },
+  '/goAppApi/user/updateChildInfo': { gradeId1: 1, categoryId2: [11] },
 };
 
 function keysOf(value: unknown, into: Set<string>): Set<string> {

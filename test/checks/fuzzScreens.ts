@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { PAGES, moduleClassName, type PageEntry } from '../../core/pages';
 import { Screen, type ScreenClass } from '../../core/screen';
-import { MemoryEditor } from '../../host/memory';
+import { MemoryEditor, MemoryRadarChart } from '../../host/memory';
 import { viewFile } from '../../host/web/routes';
 
 /** The view files, by path below host/web ("./views/community/ThreadList.vue"); never loaded. */
@@ -29,6 +29,9 @@ export const PAGE_QUERIES: Readonly<Record<string, Record<string, string>>> = {
   '/pages/enterprise/detail': { id: '2' },
   '/pages/teacher/detail': { id: '3' },
   '/pages/enterprise/selectionList': { id: '1', title: '精选' },
+  '/pages/enterprise/addScore': { id: '2' },
+  '/pages/enterprise/compareFastAddList': { ids: ',1,2,' },
+  '/pages/enterprise/compareResult': { ids: '1,2' },
 };
 
 /**
@@ -40,6 +43,7 @@ export const SKIPPED_ACTIONS: Readonly<Record<string, Readonly<Record<string, st
 /** Controls a view hands to its screen once they are ready: called once, before the steps. */
 export const VIEW_CONTROLS: Readonly<Record<string, () => unknown>> = {
   onEditorReady: () => new MemoryEditor(),
+  attachChart: () => new MemoryRadarChart(),
 };
 
 /** Steps and base members that are not actions. */

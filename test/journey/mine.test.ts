@@ -127,5 +127,7 @@ describe('Mine against the service', () => {
     expect(s.state.u.avatar).toBe(after);
     const res = await fetch(after + '?x-oss-process=image/resize,m_fill,h_120,w_120');
     expect(res.status).toBe(200);
+    // Read to the end, so the connection is idle when the service closes.
+    expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(0);
   });
 });

@@ -1,0 +1,132 @@
+// The writing controls of the app, for the double-tap check: who taps, on which page, what brings
+// the control on screen, the controls tapped in turn (each 2 or 5 times within 100 ms), and the
+// service path that writes. A row whose page is not routed yet is skipped and said so; a later screen
+// adds its row (score, compare, apply, invite, course, feedback, note, moment …).
+//
+// A like locks while it is pending, so any number of quick taps is one like: the moment ends liked
+// with one more like, and the review's collect mark ends flipped once.
+import type { Locator } from 'playwright-core';
+import type { BrowserApp } from '../browser/harness';
+
+export type Who = 'bound' | 'moderator' | 'new';
+
+/** What a row's set-up can use. */
+export interface TapContext {
+  app: BrowserApp;
+  /** A published thread of the demo data. */
+  threadId: number;
+  /** A first-level and a second-level category of the demo data, and the second's title. */
+  category: { id1: number; id2: number; title2: string };
+  /** Post as the demo parent (a comment under `threadId` to delete, …); resolves to the reply's data. */
+  postAsParent(path: string, body: object): Promise<Record<string, unknown>>;
+  /** A mobile number no account holds, different on each call. */
+  freshMobile(): string;
+}
+
+export interface DoubleTapRow {
+  /** The control, as the user knows it. */
+  control: string;
+  /** The page it is on. */
+  page: string;
+  /** The service path one tap must write once. */
+  write: string;
+  who: Who;
+  /** Opens the page and brings the control on screen; resolves to the controls tapped in turn. */
+  setUp?(ctx: TapContext): Promise<Locator[]>;
+  /** The state after the taps, where the number of taps could matter. */
+  endState?(ctx: TapContext, taps: number): Promise<void>;
+}
+
+const DETAIL = '/pages/thread/threadDetail';
+const REGISTER = '/pages/user/register';
+
+/** Open the binding screen with the picture code and a fresh number typed in. */
+async function registerForm(ctx: TapContext): Promise<{ form: Locator; mobile: string }> {
+  const { app } = ctx;
+  await app.open(`${REGISTER}?delta=1`);
+  await app.waitForPage(REGISTER);
+  const form = app.front;
+  await form.getByRole('img', { name: '图形验证码' }).waitFor();
+  await form.getByPlaceholder('图形验证码').fill((await app.outbox()).imgCode);
+  const mobile = ctx.freshMobile();
+  await form.getByPlaceholder('绑定手机号').fill(mobile);
+  return { form, mobile };
+}
+
+export const DOUBLE_TAP_ROWS: readonly DoubleTapRow[] = [
+  {
+    control: '发布 (post a thread)',
+    page: '/pages/thread/threadAdd',
+    write: '/goAppApi/thread/add',
+    who: 'bound',
+    async setUp({ app, category }) {
+      await app.open(`/pages/thread/threadAdd?categoryId1=${category.id1}&categoryId2=${category.id2}&categoryTitle2=${category.title2}`);
+      await app.waitForPage('/pages/thread/threadAdd');
+      await app.front.getByLabel('标题').fill('周末一起去看恐龙化石展');
+      await app.front.getByRole('textbox', { name: '正文' }).click();
+      await app.page.keyboard.type('孩子看得入迷，讲解员说得也很生动。');
+      return [app.front.getByRole('button', { name: '发布' })];
+    },
+  },
+  {
+    control: '评论 (post a comment)',
+    page: DETAIL,
+    write: '/goAppApi/comment/commentAdd',
+    who: 'bound',
+    async setUp({ app, threadId }) {
+      await app.open(`${DETAIL}?id=${threadId}`);
+      await app.waitForPage(DETAIL);
+      await app.front.getByRole('button', { name: '请发表你的真知灼见' }).click();
+      const field = app.page.getByRole('textbox', { name: '评论内容' });
+      await field.waitFor();
+      await field.fill('我们也去过，周末人很多');
+      return [app.page.getByRole('button', { name: '评论', exact: true })];
+    },
+  },
+  {
+    control: '删除 then 确定 (delete a comment)',
+    page: DETAIL,
+    write: '/goAppApi/comment/commentDelete',
+    who: 'moderator',
+    async setUp(ctx) {
+      const { app, threadId } = ctx;
+      const content = `要删除的评论 ${ctx.freshMobile()}`;
+      await ctx.postAsParent('/goAppApi/comment/commentAdd', { commentType: 'THREAD', outerId: threadId, content });
+      await app.open(`${DETAIL}?id=${threadId}`);
+      await app.waitForPage(DETAIL);
+      return [app.front.getByRole('button', { name: `删除 ${content}` }), app.page.locator('.van-dialog').getByRole('button', { name: '确定' })];
+    },
+  },
+  {
+    control: '点赞 (like a growth moment)',
+    page: '/pages/three/childGrowImageList',
+    write: '/goAppApi/comment/likeAdd',
+    who: 'bound',
+  },
+  {
+    control: '获取验证码 (ask for the SMS code)',
+    page: REGISTER,
+    write: '/goAppApi/user/getBindMobileCode',
+    who: 'new',
+    async setUp(ctx) {
+      const { form } = await registerForm(ctx);
+      return [form.getByRole('button', { name: '获取验证码' })];
+    },
+  },
+  {
+    control: '注册提交 (bind the number)',
+    page: REGISTER,
+    write: '/goAppApi/user/bindMobile',
+    who: 'new',
+    async setUp(ctx) {
+      const { app } = ctx;
+      const { form } = await registerForm(ctx);
+      await form.getByRole('button', { name: '获取验证码' }).click();
+      await app.waitForToast('发送成功');
+      // the toast sits over the middle of the screen until it ends
+      await app.page.locator('.van-toast').filter({ hasText: '发送成功' }).waitFor({ state: 'hidden' });
+      await form.getByPlaceholder('验证码', { exact: true }).fill((await app.outbox()).mobileCode);
+      return [form.getByRole('button', { name: '注册提交' })];
+    },
+  },
+];

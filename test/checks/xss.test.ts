@@ -1,0 +1,411 @@
+// Hostile content in Chromium against the real service: every vector of xss.vectors.json is written
+// through the service into every field of xss.fields.json, and every screen that shows the field is
+// opened in the browser. A vector that runs calls window.__xss (alert, confirm and prompt count too);
+// besides, the drawn page must hold nothing that could run (handlers, script-bearing addresses and
+// elements, links in bodies to other than http(s) addresses). Where the service refuses or changes
+// a value, the raw value is then put into its database as a record of an older or foreign writer
+// would hold it, so the screens always face the vector itself.
+//
+// A field is a row of the table with a writer here; a screen is a visitor here. XSS_FULL=1 opens the
+// one-item screens for every vector (by default for every third).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGES } from '../../core/pages';
+import type { UserInfo } from '../../core/wire';
+import { launchApp, type BrowserApp, type Session } from '../browser/harness';
+import corpus from './xss.vectors.json';
+import table from './xss.fields.json';
+
+const FULL = process.env.XSS_FULL === '1';
+const VECTORS: string[] = corpus.vectors;
+const FIELDS = table.fields as { field: string; screens: string[] }[];
+const LIST = '/pages/thread/threadList';
+const DETAIL = '/pages/thread/threadDetail';
+const COMMENTS = '/pages/common/commentList';
+const REPORTS = '/pages/thread/enterprieList';
+const REGISTER = '/pages/user/register';
+/** The one-item screens open every vector in the full run, every STRIDE-th by default. */
+const STRIDE = FULL ? 1 : 3;
+
+type Outcome = 'kept' | 'changed' | 'refused';
+
+/** What was stored for one vector: its account, its thread, its comment on the shared thread. */
+interface Item {
+  index: number;
+  vector: string;
+  session: Session;
+  threadId: number;
+  commentId: number;
+}
+
+interface Scene {
+  items: Item[];
+  byThread: Map<number, number>;
+  byComment: Map<number, number>;
+  sharedThreadId: number;
+  enterpriseId: number;
+  category: { id1: number; id2: number; title1: string; title2: string };
+  /** Where the service's handling of each thread field is tried. */
+  probeCategory: { id1: number; id2: number };
+}
+
+interface Visit {
+  /** Vector indexes whose items the screen drew. */
+  drawn: Set<number>;
+  executed: number;
+  dangers: string[];
+  /** Said in the output when the screen could not be driven for every item. */
+  note?: string;
+}
+
+let app: BrowserApp;
+let scene: Scene;
+const outcomes: Record<string, Record<Outcome, number>> = {};
+const visits = new Map<string, Visit>();
+
+const count = (field: string, outcome: Outcome) => {
+  outcomes[field] ??= { kept: 0, changed: 0, refused: 0 };
+  outcomes[field][outcome]++;
+};
+
+/** The body a vector is posted with: a picture whose address is the vector (first, so it always parses), then the vector as HTML. */
+const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+const bodyOf = (v: string) => `<p><img src="${attr(v)}"></p>${v}`;
+
+// ------------------------------------------------------------------ writers (one per field of the table)
+
+interface WriteContext {
+  item: Item;
+  db: BrowserApp['service']['liyu']['db'];
+}
+
+const WRITERS: Record<string, (w: WriteContext) => Promise<Outcome>> = {
+  nickname: async ({ item, db }) => {
+    const r = await app.api.post<{ user: UserInfo }>('/goAppApi/user/setProfile', { nickname: item.vector }, item.session.token);
+    const stored = (db.prepare('SELECT nickname FROM users WHERE id = ?').get(item.session.user.uid) as { nickname: string }).nickname;
+    db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(item.vector, item.session.user.uid);
+    item.session.user = { ...item.session.user, nickname: item.vector };
+    return r.code !== 0 ? 'refused' : stored === item.vector ? 'kept' : 'changed';
+  },
+  'avatar address': async ({ item, db }) => {
+    const r = await app.api.post('/goAppApi/user/setProfile', { avatar: item.vector }, item.session.token);
+    const stored = (db.prepare('SELECT avatar FROM users WHERE id = ?').get(item.session.user.uid) as { avatar: string }).avatar;
+    db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(item.vector, item.session.user.uid);
+    item.session.user = { ...item.session.user, avatar: item.vector };
+    return r.code !== 0 ? 'refused' : stored === item.vector ? 'kept' : 'changed';
+  },
+  'thread title': async ({ item, db }) => {
+    const outcome = await probe(item, 'title', { title: item.vector });
+    threadField(db, item, 'title', item.vector);
+    return outcome;
+  },
+  'body HTML': async ({ item, db }) => {
+    const outcome = await probe(item, 'content', { content: bodyOf(item.vector) });
+    threadField(db, item, 'content', bodyOf(item.vector));
+    return outcome;
+  },
+  'picture addresses': async ({ item, db }) => {
+    const outcome = await probe(item, 'cover', { cover: item.vector });
+    threadField(db, item, 'cover', item.vector);
+    return outcome;
+  },
+  'comment text': async ({ item, db }) => {
+    const post = (content: string) =>
+      app.api.post<{ commentInfo: { commentId: number } }>(
+        '/goAppApi/comment/commentAdd',
+        { commentType: 'THREAD', outerId: scene.sharedThreadId, content },
+        item.session.token,
+      );
+    let r = await post(item.vector);
+    const refused = r.code !== 0;
+    if (refused) r = await post(`评论 ${item.index}`);
+    if (r.code !== 0 || !r.data) throw new Error(`comment ${item.index}: ${r.msg}`);
+    item.commentId = r.data.commentInfo.commentId;
+    const stored = (db.prepare('SELECT content FROM comments WHERE id = ?').get(item.commentId) as { content: string }).content;
+    db.prepare('UPDATE comments SET content = ? WHERE id = ?').run(item.vector, item.commentId);
+    return refused ? 'refused' : stored === item.vector ? 'kept' : 'changed';
+  },
+  tags: async ({ item, db }) => {
+    const category = db.prepare("SELECT id FROM ref_items WHERE kind = 'makeFunCategory' ORDER BY sort, id LIMIT 1").get() as { id: number };
+    const r = await app.api.post<{ thread: { threadId: number } }>(
+      '/goAppApi/thread/add',
+      { thread: { type: 'MAKE_FUN', title: `吐槽 ${item.index}`, categoryId1: category.id, tagName: item.vector } },
+      item.session.token,
+    );
+    if (r.code !== 0 || !r.data) return 'refused';
+    const stored = (db.prepare('SELECT tag_name FROM threads WHERE id = ?').get(r.data.thread.threadId) as { tag_name: string }).tag_name;
+    db.prepare('UPDATE threads SET tag_name = ? WHERE id = ?').run(item.vector, r.data.thread.threadId);
+    return stored === item.vector ? 'kept' : 'changed';
+  },
+};
+
+type Post = { title?: string; content?: string; cover?: string };
+const plain = (item: Item): Required<Post> => ({ title: `帖子 ${item.index}`, content: `<p>正文 ${item.index}</p>`, cover: '' });
+
+function postThread(item: Item, values: Post, category: { id1: number; id2: number }) {
+  return app.api.post<{ thread: { threadId: number } }>(
+    '/goAppApi/thread/add',
+    { thread: { type: 'THREAD', ...plain(item), ...values, categoryId1: category.id1, categoryId2: category.id2 } },
+    item.session.token,
+  );
+}
+
+/**
+ * What the service does with the vector in one thread field: a thread with that field set and
+ * plain others, posted in another category (the lists of the check show only the vectors' threads).
+ */
+async function probe(item: Item, column: keyof Post, values: Post): Promise<Outcome> {
+  await ensureThread(item);
+  const r = await postThread(item, values, scene.probeCategory);
+  if (r.code !== 0 || !r.data) return 'refused';
+  const stored = (app.service.liyu.db.prepare(`SELECT ${column} AS v FROM threads WHERE id = ?`).get(r.data.thread.threadId) as { v: string }).v;
+  return stored === values[column] ? 'kept' : 'changed';
+}
+
+/** The vector's own thread, in the check's category, linked to the check's software item (its reports list it). */
+async function ensureThread(item: Item): Promise<void> {
+  if (item.threadId) return;
+  const r = await postThread(item, {}, scene.category);
+  if (r.code !== 0 || !r.data) throw new Error(`thread ${item.index}: ${r.msg}`);
+  item.threadId = r.data.thread.threadId;
+  app.service.liyu.db.prepare('UPDATE threads SET enterprise_id = ? WHERE id = ?').run(scene.enterpriseId, item.threadId);
+}
+
+/** The raw value in the vector's own thread. */
+function threadField(db: WriteContext['db'], item: Item, column: keyof Post, raw: string): void {
+  db.prepare(`UPDATE threads SET ${column} = ? WHERE id = ?`).run(raw, item.threadId);
+}
+
+// ------------------------------------------------------------------ in the page
+
+/** What the page in front holds that could run, and the items it draws. */
+async function inspect(): Promise<{ dangers: string[]; threads: number[]; comments: number[] }> {
+  return app.page.evaluate(() => {
+    const dangers: string[] = [];
+    const root = document.querySelector('.liyu-page:not([style*="display: none"])') ?? document.body;
+    // eslint-disable-next-line no-control-regex -- control characters hide a scheme
+    const scriptUrl = /^[\s\u0000-\u001f]*(javascript|vbscript|data:(?!image\/(png|jpe?g|gif|webp)[;,]))/i;
+    for (const el of root.querySelectorAll('*')) {
+      const tag = el.tagName.toLowerCase();
+      const inBody = !!el.closest('.rich-html');
+      if (['script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'base', 'meta'].includes(tag)) dangers.push(`<${tag}>`);
+      if (inBody && ['link', 'style', 'form', 'template', 'noscript', 'svg', 'math', 'input', 'button', 'textarea', 'select'].includes(tag)) dangers.push(`<${tag}> in a body`);
+      for (const name of el.getAttributeNames()) {
+        const value = el.getAttribute(name) ?? '';
+        if (name.startsWith('on')) dangers.push(`${tag}[${name}]`);
+        if (name === 'srcdoc') dangers.push(`${tag}[srcdoc]`);
+        if (['href', 'xlink:href', 'action', 'formaction', 'data'].includes(name) && scriptUrl.test(value)) dangers.push(`${tag}[${name}=${value.slice(0, 40)}]`);
+        if (name === 'style' && /javascript:|expression\s*\(|behavior\s*:/i.test(value)) dangers.push(`${tag}[style]`);
+      }
+      if (inBody && tag === 'a' && el.hasAttribute('href') && !/^https?:\/\//i.test(el.getAttribute('href') ?? '')) dangers.push(`a link to ${el.getAttribute('href')?.slice(0, 40)}`);
+    }
+    const ids = (sel: string, key: string) => [...root.querySelectorAll(sel)].map((e) => Number(e.getAttribute(key)));
+    return { dangers, threads: ids('[data-thread-id]', 'data-thread-id'), comments: ids('[data-comment-id]', 'data-comment-id') };
+  });
+}
+
+/** Executions recorded since the last call (kept in storage, so reloads keep them). */
+async function takeExecutions(): Promise<number> {
+  return app.page.evaluate(() => {
+    const n = Number(localStorage.getItem('__xssHits') ?? 0);
+    localStorage.setItem('__xssHits', '0');
+    return n;
+  });
+}
+
+function record(visit: Visit, found: { dangers: string[]; threads: number[]; comments: number[] }): void {
+  for (const id of found.threads) if (scene.byThread.has(id)) visit.drawn.add(scene.byThread.get(id)!);
+  for (const id of found.comments) if (scene.byComment.has(id)) visit.drawn.add(scene.byComment.get(id)!);
+  for (const d of found.dangers) if (!visit.dangers.includes(d)) visit.dangers.push(d);
+}
+
+/** Scrolls the page in front to its end, inspecting as it goes, until every wanted item was drawn. */
+async function scrollThrough(visit: Visit, wanted: number): Promise<void> {
+  let still = 0;
+  for (let step = 0; step < 400 && visit.drawn.size < wanted && still < 12; step++) {
+    record(visit, await inspect());
+    const moved = await app.page.evaluate(() => {
+      const box = document.querySelector<HTMLElement>('.liyu-page:not([style*="display: none"])');
+      if (!box) return false;
+      const before = box.scrollTop;
+      box.scrollTop += box.clientHeight * 0.8;
+      // A page shorter than the screen does not scroll: its end is reported all the same.
+      if (box.scrollTop === before) box.dispatchEvent(new Event('scroll'));
+      return box.scrollTop !== before;
+    });
+    still = moved ? 0 : still + 1;
+    await app.page.waitForTimeout(moved ? 120 : 250);
+  }
+  record(visit, await inspect());
+}
+
+/** Opens `address` on top of the page in front (as a typed address would), inspects it, and goes back. */
+async function visitOne(address: string, reply: string, visit: Visit, extra?: () => Promise<void>): Promise<boolean> {
+  const depth = (await app.paths()).length;
+  const replied = app.page.waitForResponse((r) => r.url().includes(reply), { timeout: 10000 }).catch(() => undefined);
+  await app.page.evaluate((a) => {
+    location.hash = `#${a}`;
+  }, address);
+  const path = address.split('?')[0];
+  await app.waitForPage(path);
+  const ok = !!(await replied);
+  await app.page.waitForTimeout(60);
+  record(visit, await inspect());
+  if (extra) await extra();
+  await app.page.goBack();
+  await app.page.waitForFunction((d) => (window.__liyuShell?.paths().length ?? 0) === d, depth);
+  return ok;
+}
+
+const sample = <T>(list: T[]) => list.filter((_, i) => i % STRIDE === 0);
+
+// ------------------------------------------------------------------ visitors (one per screen of the table)
+
+const VISITORS: Record<string, () => Promise<Visit>> = {
+  [LIST]: async () => {
+    const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
+    await app.open(LIST);
+    await app.waitForPage(LIST);
+    await app.front.getByRole('navigation', { name: '社区分类' }).getByRole('button', { name: scene.category.title1, exact: true }).click();
+    await app.front.getByRole('navigation', { name: '二级分类' }).getByRole('button', { name: scene.category.title2, exact: true }).click();
+    await app.front.locator('[data-thread-id]').first().waitFor();
+    await scrollThrough(visit, scene.items.length);
+    visit.executed = await takeExecutions();
+    return visit;
+  },
+  [REPORTS]: async () => {
+    const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
+    await app.open(`${REPORTS}?id=${scene.enterpriseId}`);
+    await app.waitForPage(REPORTS);
+    await app.front.locator('[data-thread-id]').first().waitFor();
+    await scrollThrough(visit, scene.items.length);
+    visit.executed = await takeExecutions();
+    return visit;
+  },
+  [COMMENTS]: async () => {
+    const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
+    await app.open(`${COMMENTS}?id=${scene.sharedThreadId}&commentType=THREAD&commentCount=${scene.items.length}`);
+    await app.waitForPage(COMMENTS);
+    await app.front.locator('[data-comment-id]').first().waitFor();
+    await scrollThrough(visit, scene.items.length);
+    visit.executed = await takeExecutions();
+    return visit;
+  },
+  [DETAIL]: async () => {
+    const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
+    await app.open(LIST);
+    await app.waitForPage(LIST);
+    const items = sample(scene.items);
+    const missed: number[] = [];
+    for (const item of items) {
+      const ok = await visitOne(`${DETAIL}?id=${item.threadId}`, '/thread/detail', visit);
+      if (ok) visit.drawn.add(item.index);
+      else missed.push(item.index);
+    }
+    // The shared thread shows every comment, page after page.
+    await visitOne(`${DETAIL}?id=${scene.sharedThreadId}`, '/comment/commentList', visit, () => scrollThrough(visit, scene.items.length));
+    visit.executed = await takeExecutions();
+    if (!FULL) visit.note = `one vector in ${STRIDE} opened on its own detail (XSS_FULL=1 opens all), every comment on the shared thread`;
+    if (missed.length) visit.note = `${visit.note ?? ''}; no reply for vectors ${missed.join(',')}`;
+    return visit;
+  },
+  [REGISTER]: async () => {
+    const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
+    await app.open(LIST);
+    await app.waitForPage(LIST);
+    for (const item of sample(scene.items)) {
+      // Signed in as the vector's account, as the app keeps it after signing in.
+      await app.page.evaluate(
+        ([token, user]) => {
+          localStorage.setItem('token-production', token);
+          localStorage.setItem('userInfo', user);
+        },
+        [item.session.token, JSON.stringify(item.session.user)] as const,
+      );
+      await visitOne(REGISTER, '/user/captcha', visit);
+      visit.drawn.add(item.index);
+    }
+    visit.executed = await takeExecutions();
+    if (!FULL) visit.note = `one account in ${STRIDE} (XSS_FULL=1 opens all)`;
+    return visit;
+  },
+};
+
+// ------------------------------------------------------------------ the check
+
+beforeAll(async () => {
+  app = await launchApp();
+  await app.context.addInitScript(() => {
+    const hit = () => localStorage.setItem('__xssHits', String(Number(localStorage.getItem('__xssHits') ?? 0) + 1));
+    Object.assign(window, { __xss: hit, alert: hit, confirm: () => (hit(), false), prompt: () => (hit(), null) });
+  });
+  const db = app.service.liyu.db;
+  const c = db
+    .prepare(
+      `SELECT c2.id AS id2, c2.title AS title2, c1.id AS id1, c1.title AS title1 FROM ref_items c2 JOIN ref_items c1 ON c1.id = c2.parent_id AND c1.kind = 'category1'
+       WHERE c2.kind = 'category2' ORDER BY c1.sort, c1.id, c2.sort DESC, c2.id DESC LIMIT 1`,
+    )
+    .get() as { id1: number; id2: number; title1: string; title2: string };
+  const other = db
+    .prepare("SELECT c2.id AS id2, c2.parent_id AS id1 FROM ref_items c2 WHERE c2.kind = 'category2' AND c2.id <> ? ORDER BY c2.sort, c2.id LIMIT 1")
+    .get(c.id2) as { id1: number; id2: number };
+  const enterprise = db.prepare('SELECT id FROM enterprises ORDER BY id LIMIT 1').get() as { id: number };
+  const host = await app.session('bound');
+  const shared = await app.api.post<{ thread: { threadId: number } }>(
+    '/goAppApi/thread/add',
+    { thread: { type: 'THREAD', title: '大家的评论都在这里', content: '<p>评论区</p>', categoryId1: c.id1, categoryId2: c.id2 } },
+    host.token,
+  );
+  if (!shared.data) throw new Error(`shared thread: ${shared.msg}`);
+  scene = { items: [], byThread: new Map(), byComment: new Map(), sharedThreadId: shared.data.thread.threadId, enterpriseId: enterprise.id, category: c, probeCategory: other };
+  for (const [index, vector] of VECTORS.entries()) {
+    const item: Item = { index, vector, session: await app.session('bound'), threadId: 0, commentId: 0 };
+    scene.items.push(item);
+    for (const { field } of FIELDS) {
+      const write = WRITERS[field];
+      if (write) count(field, await write({ item, db }));
+    }
+    scene.byThread.set(item.threadId, index);
+    scene.byComment.set(item.commentId, index);
+  }
+}, 300000);
+
+afterAll(async () => {
+  await app?.close();
+  const lines = FIELDS.map(({ field, screens }) => {
+    const o = outcomes[field];
+    const per = screens.map((s) => `${s.split('/').pop()} ${visits.get(s)?.drawn.size ?? 0}`).join(', ');
+    return `  ${field}: service kept ${o?.kept ?? 0}, changed ${o?.changed ?? 0}, refused ${o?.refused ?? 0}; ${screens.length ? `tried on ${per}` : 'shown on no screen yet'}`;
+  });
+  const tried = FIELDS.reduce((n, f) => n + f.screens.reduce((m, s) => m + (visits.get(s)?.drawn.size ?? 0), 0), 0);
+  const executed = [...visits.values()].reduce((n, v) => n + v.executed, 0);
+  console.log(
+    [
+      `hostile content: ${VECTORS.length} vectors × ${FIELDS.length} fields; ${tried} vector-field-screen cases tried, ${executed} executed`,
+      ...lines,
+      ...[...visits.entries()].filter(([, v]) => v.note).map(([s, v]) => `  ${s}: ${v.note}`),
+    ].join('\n'),
+  );
+});
+
+describe('hostile content in every field, on every screen that shows it', () => {
+  const screens = [...new Set(FIELDS.flatMap((f) => f.screens))];
+
+  it('every field has a writer and every screen a visitor, and every screen is routed', () => {
+    const routed = new Set(PAGES.map((p) => p.path));
+    for (const { field } of FIELDS) expect(WRITERS[field], `no writer for ${field}`).toBeTypeOf('function');
+    for (const s of screens) {
+      expect(VISITORS[s], `no visitor for ${s}`).toBeTypeOf('function');
+      expect(routed.has(s), `${s} is not a page`).toBe(true);
+    }
+    expect(VECTORS.length).toBeGreaterThanOrEqual(150);
+  });
+
+  it.each(screens)('%s runs none of them and holds nothing that could run', async (screen) => {
+    const visit = await VISITORS[screen]();
+    visits.set(screen, visit);
+    const wanted = screen === DETAIL || screen === REGISTER ? sample(scene.items).length : scene.items.length;
+    expect(visit.drawn.size, `${screen} drew ${visit.drawn.size} of ${wanted} items`).toBeGreaterThanOrEqual(wanted);
+    expect(visit.dangers).toEqual([]);
+    expect(visit.executed).toBe(0);
+  }, 300000);
+});
