@@ -96,7 +96,7 @@ describe('finding and calling a tutor', () => {
 describe('applying to be a tutor', () => {
   it('a new user applies with photos and the four pickers; approved, the tutor is listed in the district', async () => {
     const host = j.host(SCREENS);
-    await signIn(j, host, { id: 'new', nickname: '', avatar: '', bound: false, moderator: false });
+    await signIn(j, host, { id: 'new', nickname: '', avatar: '', bound: false, moderator: false, teacher: false });
     await bind(j.svc, host.storage.get('token-production')!, nextMobile());
     await host.app._updateUserInfo();
     const me = host.app._localUserInfo();
