@@ -79,7 +79,12 @@ beforeAll(async () => {
     )
     .get() as { id: number; category_id1: number; category_id2: number; comment_count: number };
   const enterprise = db.prepare("SELECT enterprise_id AS id FROM threads WHERE enterprise_id > 0 AND status = 'PUBLISH' LIMIT 1").get() as { id: number };
+  // A question with answers, and a complaint with a picture and comments.
+  const question = db.prepare("SELECT id FROM threads WHERE type = 'ANSWER' AND status = 'PUBLISH' AND comment_count > 0 ORDER BY id DESC LIMIT 1").get() as { id: number };
+  const complaint = db.prepare("SELECT id FROM threads WHERE type = 'MAKE_FUN' AND status = 'PUBLISH' AND cover != '' AND comment_count > 0 ORDER BY id DESC LIMIT 1").get() as { id: number };
   values = {
+    answerId: String(question.id),
+    makeFunId: String(complaint.id),
     threadId: String(thread.id),
     commentCount: String(thread.comment_count),
     categoryId1: String(thread.category_id1),

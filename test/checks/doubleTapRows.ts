@@ -104,6 +104,30 @@ export const DOUBLE_TAP_ROWS: readonly DoubleTapRow[] = [
     who: 'bound',
   },
   {
+    control: '提问 (ask a question)',
+    page: '/pages/thread/answerAdd',
+    write: '/goAppApi/thread/add',
+    who: 'bound',
+    async setUp({ app }) {
+      await app.open('/pages/thread/answerAdd?categoryId1=1');
+      await app.waitForPage('/pages/thread/answerAdd');
+      await app.front.getByLabel('问题').fill('孩子不爱喝水，有什么好办法？');
+      return [app.front.getByRole('button', { name: '提问' })];
+    },
+  },
+  {
+    control: '发布吐槽 (post a complaint)',
+    page: '/pages/three/makeFunAdd',
+    write: '/goAppApi/thread/add',
+    who: 'bound',
+    async setUp({ app }) {
+      await app.open('/pages/three/makeFunAdd?categoryId1=1');
+      await app.waitForPage('/pages/three/makeFunAdd');
+      await app.front.getByLabel('槽点').fill('一到写作业就说肚子疼，一放下作业本就好了。');
+      return [app.front.getByRole('button', { name: '发布吐槽' })];
+    },
+  },
+  {
     control: '获取验证码 (ask for the SMS code)',
     page: REGISTER,
     write: '/goAppApi/user/getBindMobileCode',
