@@ -1,21 +1,20 @@
-// The web app's load: per route, the JavaScript and CSS it loads (gzipped, from the build manifest),
-// and the first contentful paint of the home tab in headless Chromium at 4x CPU slow-down, next to a
-// static HTML page of the same visible content, measured in the same run.
+// The web app's load: per route, the JavaScript and CSS it loads (gzipped, from the build manifest);
+// the bytes on the wire with and without compression; the first load of home, the community tab and
+// a thread detail on a phone network (FCP, LCP, CLS, cold and warm), each next to a static page of the
+// same content served the same way, in the same run; a phone photo before and after the picture step
+// (bench/webLoads.ts).
 // Needs a build (`npm run build`, or LIYU_WEB_ROOT=<folder> for both) and the system's `chromium`.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
 import { PAGES } from '../core/pages';
 import { viewFile } from '../host/web/routes';
-import { createService } from '../service/app';
-import { PHONE, WEB_ROOT, beforeLoad, chromiumPath } from '../test/browser/harness';
+import { WEB_ROOT } from '../test/browser/harness';
+import { bytesOnTheWire, firstLoads, photoBytes } from './webLoads';
 
 const MANIFEST = join(WEB_ROOT, '.vite/manifest.json');
 const HOME_JS_LIMIT = 80 * 1024;
 const HOME_CSS_LIMIT = 20 * 1024;
-const RUNS = 9;
 
 interface Chunk {
   file: string;
@@ -112,96 +111,6 @@ function routeSizes(manifest: Manifest): boolean {
   return ok;
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-async function firstPaint(browser: Browser, url: string, prepare?: (origin: string) => string): Promise<number> {
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
-  const origin = new URL(url).origin;
-  await beforeLoad(page, origin);
-  if (prepare) {
-    const html = prepare(origin);
-    await page.route(url, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }));
-  }
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(url);
-  const fcp = await page.evaluate(
-    () =>
-      new Promise<number>((done) => {
-        const seen = performance.getEntriesByName('first-contentful-paint')[0];
-        if (seen) return done(seen.startTime);
-        new PerformanceObserver((list) => {
-          const e = list.getEntriesByName('first-contentful-paint')[0];
-          if (e) done(e.startTime);
-        }).observe({ type: 'paint', buffered: true });
-      }),
-  );
-  await context.close();
-  return fcp;
-}
-
-/** The home tab as drawn, as one static page: the rendered markup with every style inlined. */
-async function snapshotHome(browser: Browser, base: string): Promise<string> {
-  const context = await browser.newContext({ ...PHONE, hasTouch: false });
-  const page = await context.newPage();
-  await beforeLoad(page, base);
-  await page.goto(`${base}/#/pages/home/home`);
-  await page.locator('.home-rank').first().waitFor();
-  await page.waitForTimeout(300);
-  const { css, html } = await page.evaluate(() => {
-    const rules: string[] = [];
-    for (const sheet of Array.from(document.styleSheets)) {
-      try {
-        for (const rule of Array.from(sheet.cssRules)) rules.push(rule.cssText);
-      } catch {
-        // a sheet of another origin
-      }
-    }
-    return { css: rules.join('\n'), html: document.getElementById('app')?.innerHTML ?? '' };
-  });
-  await context.close();
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>栎语</title><style>${css}</style></head><body><div id="app">${html}</div></body></html>`;
-}
-
-async function paints(): Promise<void> {
-  let executablePath: string;
-  try {
-    executablePath = chromiumPath();
-  } catch {
-    console.log('\nfirst contentful paint: skipped (no chromium on PATH)');
-    return;
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'liyu-bench-web-'));
-  const service = await createService({ dataDir, devMode: true, webRoot: WEB_ROOT, seed: 'small' });
-  const base = (await service.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
-  const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
-  try {
-    const staticHtml = await snapshotHome(browser, base);
-    const app: number[] = [];
-    const fixed: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      app.push(await firstPaint(browser, `${base}/#/pages/home/home`));
-      fixed.push(await firstPaint(browser, `${base}/static-home.html`, () => staticHtml));
-    }
-    const a = median(app);
-    const s = median(fixed);
-    console.log(`\nFirst contentful paint of the home tab, headless Chromium, 4x CPU slow-down, median of ${RUNS} cold loads`);
-    console.log('| page | FCP median | min | max |');
-    console.log('|---|---|---|---|');
-    console.log(`| home tab (the app) | ${a.toFixed(0)} ms | ${Math.min(...app).toFixed(0)} ms | ${Math.max(...app).toFixed(0)} ms |`);
-    console.log(`| static page, same content | ${s.toFixed(0)} ms | ${Math.min(...fixed).toFixed(0)} ms | ${Math.max(...fixed).toFixed(0)} ms |`);
-    console.log(`| ratio app / static | ${(a / s).toFixed(2)} | | |`);
-  } finally {
-    await browser.close();
-    await service.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
 async function main(): Promise<void> {
   if (!existsSync(MANIFEST)) {
     console.error('no build manifest: run `npm run build` first');
@@ -209,8 +118,12 @@ async function main(): Promise<void> {
   }
   const manifest = JSON.parse(readFileSync(MANIFEST, 'utf8')) as Manifest;
   const ok = routeSizes(manifest);
-  await paints();
-  if (!ok) process.exitCode = 1;
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+  const homeKey = `views/${viewFile('home/home').slice('./views/'.length)}`;
+  await bytesOnTheWire(entryKey ? [...closure(manifest, homeKey, closure(manifest, entryKey))] : []);
+  const loadsOk = await firstLoads();
+  await photoBytes();
+  if (!ok || !loadsOk) process.exitCode = 1;
 }
 
 await main();

@@ -9,9 +9,10 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ResponseEnvelope, Thread } from '../../core/wire';
-import { boundSession, type Session, type TestService } from '../../service/testkit';
+import type { Session } from '../../service/testkit';
 import { carriesLocation, phoneJpeg } from '../fixtures/pictures';
 import { launchApp, type BrowserApp } from './harness';
+import { newBoundSession, openSignedIn as openSessionSignedIn, watchUploads } from './session';
 
 const HOME = '/pages/home/home';
 const DETAIL = '/pages/thread/threadDetail';
@@ -23,37 +24,12 @@ let app: BrowserApp;
 let dir: string;
 let session: Session;
 
-/** The service as the service's test kit speaks to it (for signing in and binding a number). */
-function serviceCalls(base: string): TestService {
-  const call = async <T,>(method: string, path: string, body: unknown, token?: string) => {
-    const headers: Record<string, string> = { 'X-Version': '1.1.5', 'X-ClientId': '2' };
-    if (token !== undefined) headers['X-Token'] = token;
-    if (method === 'POST') headers['content-type'] = 'application/json';
-    const res = await fetch(base + path, { method, headers, body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined });
-    return { ...((await res.json()) as ResponseEnvelope<T>), status: res.status };
-  };
-  return { post: (p: string, b?: unknown, t?: string) => call('POST', p, b, t), get: (p: string, t?: string) => call('GET', p, undefined, t) } as unknown as TestService;
-}
-
-/** Open `address` signed in as the bound session's account. */
-async function openSignedIn(address: string): Promise<void> {
-  await app.page.goto(`${app.baseUrl}/config.json`);
-  await app.page.evaluate(
-    ([token, user]) => {
-      localStorage.setItem('closeWarTipKey', 'yes');
-      localStorage.setItem('token-production', token);
-      localStorage.setItem('userInfo', user);
-    },
-    [session.token, JSON.stringify(session.user)],
-  );
-  await app.page.goto(`${app.baseUrl}/#${address}`);
-  await app.page.waitForFunction(() => !!window.__liyuShell);
-}
+const openSignedIn = (address: string) => openSessionSignedIn(app.page, app.baseUrl, session, address);
 
 beforeAll(async () => {
   app = await launchApp();
   dir = mkdtempSync(join(tmpdir(), 'liyu-delivery-browser-'));
-  session = await boundSession(serviceCalls(app.baseUrl));
+  session = await newBoundSession(app.baseUrl);
 }, 60000);
 
 afterAll(async () => {
@@ -123,10 +99,7 @@ describe('delivery in the browser', () => {
     writeFileSync(photoPath, photo);
     expect(await carriesLocation(photo)).toBe(true);
 
-    const sent: Buffer[] = [];
-    app.page.on('request', (r) => {
-      if (r.method() === 'POST' && new URL(r.url()).pathname === '/oss') sent.push(r.postDataBuffer() ?? Buffer.alloc(0));
-    });
+    const sent = await watchUploads(app.page);
     await openSignedIn(COMPOSER);
     await app.waitForPage(COMPOSER);
     const chooser = app.page.waitForEvent('filechooser');
@@ -135,10 +108,11 @@ describe('delivery in the browser', () => {
     const thumbnail = app.front.locator('img[src*="?x-oss-process=image/resize,m_fill,h_150,w_150"]');
     await thumbnail.waitFor();
 
-    expect(sent).toHaveLength(1);
-    expect(sent[0].includes(Buffer.from('Exif\0\0'))).toBe(false);
-    expect(sent[0].includes(Buffer.from('PhoneMaker'))).toBe(false);
-    expect(sent[0].length).toBeLessThan(photo.length);
+    const [picture, ...more] = await sent();
+    expect(more).toHaveLength(0);
+    expect(picture).toMatchObject({ type: 'image/jpeg', exif: false, camera: false });
+    expect(picture.size).toBeGreaterThan(10_000);
+    expect(picture.size).toBeLessThan(photo.length / 4);
 
     const url = (await thumbnail.getAttribute('src'))!.split('?')[0];
     const stored = Buffer.from(await (await fetch(url)).arrayBuffer());

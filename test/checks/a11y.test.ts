@@ -79,17 +79,18 @@ beforeAll(async () => {
     )
     .get() as { id: number; category_id1: number; category_id2: number; comment_count: number };
   const enterprise = db.prepare("SELECT enterprise_id AS id FROM threads WHERE enterprise_id > 0 AND status = 'PUBLISH' LIMIT 1").get() as { id: number };
-  // A question with answers, and a complaint with a picture and comments.
-  const question = db.prepare("SELECT id FROM threads WHERE type = 'ANSWER' AND status = 'PUBLISH' AND comment_count > 0 ORDER BY id DESC LIMIT 1").get() as { id: number };
-  const complaint = db.prepare("SELECT id FROM threads WHERE type = 'MAKE_FUN' AND status = 'PUBLISH' AND cover != '' AND comment_count > 0 ORDER BY id DESC LIMIT 1").get() as { id: number };
+  const newest = (type: string) =>
+    String((db.prepare("SELECT id FROM threads WHERE type = ? AND status = 'PUBLISH' ORDER BY comment_count DESC, id DESC LIMIT 1").get(type) as { id: number } | undefined)?.id ?? '');
+  const teacher = db.prepare("SELECT uid FROM teachers WHERE status = 'OK' LIMIT 1").get() as { uid: number } | undefined;
   values = {
-    answerId: String(question.id),
-    makeFunId: String(complaint.id),
     threadId: String(thread.id),
     commentCount: String(thread.comment_count),
     categoryId1: String(thread.category_id1),
     categoryId2: String(thread.category_id2),
     enterpriseId: String(enterprise.id),
+    answerId: newest('ANSWER'),
+    makeFunId: newest('MAKE_FUN'),
+    teacherId: String(teacher?.uid ?? ''),
   };
 }, 60000);
 
@@ -263,7 +264,7 @@ describe('accessibility of every routed page', () => {
     let opener: Locator | undefined;
     if (layer) {
       if (layer.opener) {
-        opener = app.page.getByRole('button', { name: layer.opener, exact: true }).locator('visible=true').first();
+        opener = app.page.getByRole('button', { name: layer.opener }).locator('visible=true').first();
         await opener.focus();
         await app.page.keyboard.press('Enter');
       }

@@ -98,6 +98,19 @@ export const DOUBLE_TAP_ROWS: readonly DoubleTapRow[] = [
     },
   },
   {
+    control: '提交 (send feedback)',
+    page: '/pages/user/setting/feedback',
+    write: '/goAppApi/aggregate/feedback',
+    who: 'bound',
+    async setUp({ app }) {
+      await app.open('/pages/user/setting/feedback');
+      await app.waitForPage('/pages/user/setting/feedback');
+      await app.front.getByRole('radiogroup', { name: '问题类型' }).getByRole('radio').first().click();
+      await app.front.getByLabel('反馈内容').fill('希望能按年龄筛选帖子');
+      return [app.front.getByRole('button', { name: '提交' })];
+    },
+  },
+  {
     control: '点赞 (like a growth moment)',
     page: '/pages/three/childGrowImageList',
     write: '/goAppApi/comment/likeAdd',

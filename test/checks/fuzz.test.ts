@@ -4,16 +4,16 @@
 // and the page's steps and named actions are driven in a generated order. It must hold: nothing
 // thrown or rejected, a loading indicator shown is hidden again, and no toast, title, address,
 // state text or time text reads undefined, null, NaN or [object Object].
-// FUZZ_RUNS=n runs n cases per screen (the default is quick); failures found are kept in
-// fuzzRegressions.ts and replayed first.
+// FUZZ_RUNS=n runs n cases per screen (the default is quick; FUZZ_SHRINK=1 shrinks a failure). The
+// failures it found are kept as fixed cases in fuzzCases.ts and run first.
 import fc from 'fast-check';
 import { afterAll, describe, it } from 'vitest';
 import type { Screen } from '../../core/screen';
 import { MemoryHost, type AnyScreen } from '../../host/memory';
 import { BOUND_USER, MODERATOR, signedIn, UNBOUND_USER } from '../../screens/shared/fixtures';
-import { BAD_TEXT, FuzzHttp, KNOWN_KEYS, TIMEOUT_MS, type Draw } from './fuzzReplies';
-import { FUZZ_REGRESSIONS } from './fuzzRegressions';
-import { actionsOf, PAGE_QUERIES, routedScreens, SKIPPED_ACTIONS, VIEW_CONTROLS, type Action, type ParamKind, type RoutedScreen } from './fuzzScreens';
+import { FUZZ_CASES, type FuzzCase } from './fuzzCases';
+import { answerFor, BAD_TEXT, FuzzHttp, KNOWN_KEYS, plainAnswer, TIMEOUT_MS, UPLOAD_ANSWER, type Answers } from './fuzzReplies';
+import { actionsOf, PAGE_QUERIES, routedScreens, SKIPPED_ACTIONS, UNSHOWN_GETTERS, VIEW_CONTROLS, type Action, type ParamKind, type RoutedScreen } from './fuzzScreens';
 
 const RUNS = Math.max(1, Number(process.env.FUZZ_RUNS) || 100);
 const SCREENS = routedScreens();
@@ -22,7 +22,63 @@ const BELOW = '/pages/home/search';
 
 const SIGN_INS: readonly Record<string, string>[] = [{}, signedIn(BOUND_USER), signedIn(UNBOUND_USER), signedIn(MODERATOR), { 'token-production': 'tk', userInfo: '{' }];
 
-type Step = { kind: 'show' | 'pullDown' | 'reachBottom' | 'cover' | 'appShow' } | { kind: 'scroll'; top: number } | { kind: 'wait'; ms: number } | { kind: 'action'; index: number };
+/** One step of a run; an action's arguments are drawn when it runs, unless the step gives them. */
+type Step =
+  | { kind: 'show' | 'pullDown' | 'reachBottom' | 'cover' | 'appShow' }
+  | { kind: 'scroll'; top: number }
+  | { kind: 'wait'; ms: number }
+  | { kind: 'action'; index: number; args?: unknown[] };
+
+/** Where a run's inputs come from: fast-check's draws, or a fixed case. */
+interface Source extends Answers {
+  storage: Record<string, string>;
+  query(key: string, standard: string): string;
+  steps(actions: readonly Action[]): Step[];
+  confirms: boolean[];
+  picks: string[][];
+  argument(screen: AnyScreen, kind: ParamKind): unknown;
+}
+
+function drawnSource(g: (arb: () => fc.Arbitrary<unknown>) => unknown): Source {
+  const draw = g as <T>(arb: () => fc.Arbitrary<T>) => T;
+  return {
+    storage: draw(() => fc.constantFrom(...SIGN_INS)),
+    query: (_key, standard) => draw(() => fc.oneof({ weight: 4, arbitrary: fc.constant(standard) }, { weight: 1, arbitrary: fc.constantFrom('', 'abc', '-1', '0', '1e3') })),
+    answer: (path) => draw(() => answerFor(path)),
+    upload: () => draw(() => UPLOAD_ANSWER),
+    steps: (actions) => draw(() => fc.array(stepArb(actions.length), { minLength: 1, maxLength: 10 })),
+    // drawn when read, after the steps
+    get confirms() {
+      return draw(() => fc.array(fc.boolean(), { maxLength: 4 }));
+    },
+    // picture picks: a few pictures, none (cancelled), or a failure
+    get picks() {
+      return draw(() => fc.array(fc.array(fc.constantFrom('/tmp/a.png', '/tmp/b.jpg'), { maxLength: 3 }), { maxLength: 3 }));
+    },
+    argument: (screen, kind) => draw(() => argumentArb(screen, kind)),
+  };
+}
+
+/** A fixed case: the storage it names, the standard query, its replies by path (others the samples), its steps. */
+function caseSource(c: FuzzCase): Source {
+  return {
+    storage: c.signedIn ? signedIn(c.signedIn === 'moderator' ? MODERATOR : BOUND_USER) : {},
+    query: (key, standard) => c.query?.[key] ?? standard,
+    answer: (path) => plainAnswer(path, path in c.replies ? c.replies[path] : undefined),
+    upload: () => ({ ok: true, status: 200, body: '' }),
+    steps: (actions) =>
+      c.steps.map((s): Step => {
+        if (typeof s === 'string') return { kind: s };
+        if ('wait' in s) return { kind: 'wait', ms: s.wait };
+        const index = actions.findIndex((a) => a.name === s.action);
+        if (index < 0) throw new Error(`the case names an action the screen does not have: ${s.action}`);
+        return { kind: 'action', index, args: s.args };
+      }),
+    confirms: c.confirms ?? [true],
+    picks: [],
+    argument: () => undefined,
+  };
+}
 
 function stepArb(actions: number): fc.Arbitrary<Step> {
   const steps: fc.Arbitrary<Step>[] = [
@@ -49,8 +105,9 @@ function heldRecords(value: unknown, out: Record<string, unknown>[] = [], depth 
 /** An argument as a view would pass it: a record it holds, or a plain value (a field of one, a typed text, a number). */
 function argumentArb(screen: AnyScreen, kind: ParamKind): fc.Arbitrary<unknown> {
   const held = heldRecords(screen.state);
-  if (kind === 'record') return held.length ? fc.constantFrom(...held) : fc.constant({});
+  if (kind === 'record') return fc.constantFrom(...held);
   const texts = held.flatMap((r) => Object.values(r).filter((v): v is string => typeof v === 'string'));
+  if (kind === 'number') return fc.oneof(fc.integer({ min: -2, max: 400 }), fc.double({ noNaN: true, noDefaultInfinity: true }));
   if (kind === 'text') return texts.length ? fc.oneof(fc.string({ maxLength: 30 }), fc.constantFrom(...texts)) : fc.string({ maxLength: 30 });
   const options: fc.Arbitrary<unknown>[] = [fc.string({ maxLength: 30 }), fc.integer({ min: -2, max: 400 }), fc.boolean()];
   if (held.length) options.push(fc.tuple(fc.constantFrom(...held), fc.constantFrom(...KNOWN_KEYS)).map(([r, k]) => r[k]));
@@ -76,7 +133,7 @@ function* stateTexts(h: MemoryHost, value: unknown, at: string, seen = new Set<o
   else if (value && typeof value === 'object' && !seen.has(value)) {
     seen.add(value);
     for (const [k, v] of Object.entries(value)) {
-      if (/(Time|At)$/.test(k) && (typeof v !== 'object' || v === null)) {
+      if (/(Time|At)$/.test(k)) {
         let shown: string;
         try {
           shown = h.app._formatTime(v as number);
@@ -97,7 +154,7 @@ function* getterTexts(screen: AnyScreen): Generator<[string, string]> {
   for (const [prefix, target] of targets) {
     for (let proto = Object.getPrototypeOf(target); proto && proto !== Object.prototype; proto = Object.getPrototypeOf(proto)) {
       for (const [name, d] of Object.entries(Object.getOwnPropertyDescriptors(proto))) {
-        if (!d.get) continue;
+        if (!d.get || `${proto.constructor.name}.${name}` in UNSHOWN_GETTERS) continue;
         let value: unknown;
         try {
           value = d.get.call(target);
@@ -124,19 +181,21 @@ afterAll(() => {
   process.off('unhandledRejection', onUnhandled);
 });
 
-async function run(target: RoutedScreen, g: (arb: () => fc.Arbitrary<unknown>) => unknown): Promise<void> {
-  const draw = g as Draw;
+async function run(target: RoutedScreen, source: Source): Promise<void> {
   const { entry, cls } = target;
   unhandled.length = 0;
-  const storage = draw(() => fc.constantFrom(...SIGN_INS));
+  const storage = source.storage;
   const query = { ...PAGE_QUERIES[entry.path] };
-  for (const key of Object.keys(query)) query[key] = draw(() => fc.oneof({ weight: 4, arbitrary: fc.constant(query[key]) }, { weight: 1, arbitrary: fc.constantFrom('', 'abc', '-1', '0', '1e3') }));
+  for (const key of Object.keys(query)) query[key] = source.query(key, query[key]);
   const h = new MemoryHost({ screens: { [entry.path]: cls }, storage: { ...storage } });
-  const http = new FuzzHttp(draw, h.clock, () => h.app.settings.serviceBaseUrl);
+  const http = new FuzzHttp(source, h.clock, () => h.app.settings.serviceBaseUrl);
   h.platform.http = http;
   const faults: string[] = [];
+  /** What was done, in order, for the failure report. */
+  const trace: string[] = [];
   const fault = (what: string) => faults.push(what);
   const call = (what: string, fn: () => unknown) => {
+    trace.push(what);
     try {
       const r = fn();
       if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, (e) => fault(`${what} rejected: ${describeError(e)}`));
@@ -164,15 +223,15 @@ async function run(target: RoutedScreen, g: (arb: () => fc.Arbitrary<unknown>) =
     return h.top()?.screen === screen;
   };
 
-  const steps = draw(() => fc.array(stepArb(actions.length), { minLength: 1, maxLength: 10 })) as Step[];
-  h.confirmAnswers.push(...(draw(() => fc.array(fc.boolean(), { maxLength: 4 })) as boolean[]));
-  // Picture picks: a few pictures, none (cancelled), or a failure.
-  for (const files of draw(() => fc.array(fc.array(fc.constantFrom('/tmp/a.png', '/tmp/b.jpg'), { maxLength: 3 }), { maxLength: 3 })) as string[][]) {
+  const steps = source.steps(actions);
+  h.confirmAnswers.push(...source.confirms);
+  for (const files of source.picks) {
     if (files.length) h.scriptPick(files);
     else h.pickResults.push({ ok: false, error: { errMsg: 'chooseImage:fail' } });
   }
   for (const step of steps) {
     if (!inFront()) break;
+    if (step.kind !== 'action') trace.push(step.kind === 'scroll' ? `scroll ${step.top}` : step.kind === 'wait' ? `wait ${step.ms}` : step.kind);
     switch (step.kind) {
       case 'show':
         call('onShow', () => screen.onShow());
@@ -198,7 +257,12 @@ async function run(target: RoutedScreen, g: (arb: () => fc.Arbitrary<unknown>) =
         break;
       case 'action': {
         const action = actions[step.index];
-        const args = action.params.map((kind) => draw(() => argumentArb(screen, kind)));
+        // A view passes a record it shows; with none shown there is nothing to tap.
+        if (action.params.includes('record') && heldRecords(screen.state).length === 0) {
+          trace.push(`${action.name}: nothing shown to pass`);
+          break;
+        }
+        const args = step.args ? step.args.map((a) => heldArgument(screen, a)) : action.params.map((kind) => source.argument(screen, kind));
         call(`${action.name}(${args.map((a) => JSON.stringify(a)?.slice(0, 60)).join(', ')})`, () => (action.target as Record<string, (...a: unknown[]) => unknown>)[action.method](...args));
         break;
       }
@@ -217,13 +281,19 @@ async function run(target: RoutedScreen, g: (arb: () => fc.Arbitrary<unknown>) =
   if (h.loadings.length > 0 && h.loading) fault(`the loading indicator "${h.loading.title}" stays`);
   for (const [where, text] of shownTexts(h, screen)) if (BAD_TEXT.test(text) || text.startsWith('threw ')) fault(`${where} reads ${JSON.stringify(text.slice(0, 120))}`);
   if (faults.length) {
-    throw new Error(`${entry.path}:\n  ${faults.slice(0, 5).join('\n  ')}\nsteps: ${JSON.stringify(steps)}\nreplies:\n  ${http.log.slice(0, 30).join('\n  ')}`);
+    throw new Error(`${entry.path}:\n  ${faults.slice(0, 5).join('\n  ')}\nsteps: ${trace.join(' → ')}\nreplies:\n  ${http.log.slice(0, 30).join('\n  ')}`);
   }
+}
+
+/** A fixed case's argument: `{ held: n }` is the n-th record the screen shows. */
+function heldArgument(screen: AnyScreen, arg: unknown): unknown {
+  if (arg && typeof arg === 'object' && 'held' in arg) return heldRecords(screen.state)[Number((arg as { held: number }).held)];
+  return arg;
 }
 
 /** Run the property; a failure reads as the screen's fault with the seed and path that replay it. */
 async function check(target: RoutedScreen, params: fc.Parameters<[fc.GeneratorValue]>): Promise<void> {
-  const details = await fc.check(fc.asyncProperty(fc.gen(), (g) => run(target, g)), { endOnFailure: process.env.FUZZ_SHRINK !== '1', ...params });
+  const details = await fc.check(fc.asyncProperty(fc.gen(), (g) => run(target, drawnSource(g))), { endOnFailure: process.env.FUZZ_SHRINK !== '1', ...params });
   if (!details.failed) return;
   const reason = details.errorInstance instanceof Error ? details.errorInstance.message : String(details.errorInstance);
   throw new Error(`replay with { seed: ${details.seed}, path: ${JSON.stringify(details.counterexamplePath)} }\n${reason}`);
@@ -237,14 +307,15 @@ describe('fuzzed replies on every routed screen', () => {
       const skipped = Object.entries(SKIPPED_ACTIONS[entry.path] ?? {});
       return `${entry.path}${skipped.length ? ` (skipped: ${skipped.map(([a, why]) => `${a}: ${why}`).join('; ')})` : ''}`;
     });
-    console.log(`fuzz: ${SCREENS.length} routed screens × ${RUNS} runs\n  ${lines.join('\n  ')}`);
+    const unshown = Object.entries(UNSHOWN_GETTERS).map(([g, why]) => `${g}: ${why}`);
+    console.log(`fuzz: ${SCREENS.length} routed screens × ${RUNS} runs\n  ${lines.join('\n  ')}\n  getters not read as texts: ${unshown.join('; ') || 'none'}`);
     if (SCREENS.length === 0) throw new Error('no routed screen found');
   });
 
-  it.each(FUZZ_REGRESSIONS.map((r) => [r.page, r.fault, r] as const))('regression on %s: %s', async (page, _fault, r) => {
+  it.each(FUZZ_CASES.map((c) => [c.page, c.fault, c] as const))('fixed case on %s: %s', async (page, _fault, c) => {
     const target = SCREENS.find((s) => s.entry.path === page);
     if (!target) throw new Error(`${page} is no longer routed`);
-    await check(target, { seed: r.seed, path: r.path, numRuns: 1 });
+    await run(target, caseSource(c));
   });
 
   it.each(SCREENS.map((s) => [s.entry.path, s] as const))('%s', async (_path, target) => {

@@ -162,6 +162,11 @@ function envelope(code: unknown, msg: unknown, data: unknown): string {
 
 const answers = new Map<string, fc.Arbitrary<FuzzAnswer>>();
 
+/** The plain answer: the sample of the path in an envelope, at once. */
+export function plainAnswer(path: string, data: unknown = REPLY_SAMPLES[path] ?? {}): FuzzAnswer {
+  return { kind: 'reply', status: 200, body: envelope(0, '', data), delay: 0 };
+}
+
 /** The answers a request to `path` may get. */
 export function answerFor(path: string): fc.Arbitrary<FuzzAnswer> {
   let found = answers.get(path);
@@ -190,12 +195,15 @@ function buildAnswer(path: string): fc.Arbitrary<FuzzAnswer> {
   );
 }
 
-/** Draws one value from an arbitrary inside a running property (fast-check's `gen`). */
-export type Draw = <T>(arbitrary: () => fc.Arbitrary<T>) => T;
+/** Where a run's answers come from: drawn by fast-check, or a fixed case's script. */
+export interface Answers {
+  answer(path: string): FuzzAnswer;
+  upload(): UploadResult;
+}
 
 const OK_REPORT = envelope(0, '', null);
 
-const UPLOAD_ANSWER: fc.Arbitrary<UploadResult> = fc.oneof(
+export const UPLOAD_ANSWER: fc.Arbitrary<UploadResult> = fc.oneof(
   fc.constant<UploadResult>({ ok: true, status: 200, body: '' }),
   fc
     .tuple(fc.constantFrom(200, 403, 500), fc.oneof(fc.constantFrom('', '<Error>AccessDenied</Error>'), answerFor('/cloud/upload').map((a) => (a.kind === 'reply' ? a.body : ''))))
@@ -213,7 +221,7 @@ export class FuzzHttp implements HttpClient {
   readonly log: string[] = [];
 
   constructor(
-    private readonly draw: Draw,
+    private readonly answers: Answers,
     private readonly timers: Timers,
     private readonly baseUrl: () => string,
   ) {}
@@ -222,7 +230,7 @@ export class FuzzHttp implements HttpClient {
     const base = this.baseUrl();
     const path = request.url.startsWith(base) ? request.url.slice(base.length) : request.url;
     if (path === PATH_ERROR_REPORT) return Promise.resolve({ ok: true, status: 200, body: OK_REPORT });
-    const answer = this.draw(() => answerFor(path));
+    const answer = this.answers.answer(path);
     this.log.push(`${path} ${answer.kind === 'timeout' ? 'timeout' : `${answer.status} ${answer.body.slice(0, 80)}`}`);
     return new Promise<HttpResult>((resolve) => {
       if (answer.kind === 'timeout') {
@@ -236,7 +244,7 @@ export class FuzzHttp implements HttpClient {
   }
 
   upload(request: UploadRequest): Promise<UploadResult> {
-    const answer = this.draw(() => UPLOAD_ANSWER);
+    const answer = this.answers.upload();
     this.log.push(`upload ${request.url} ${answer.ok ? answer.status : 'failed'}`);
     return new Promise<UploadResult>((resolve) => this.timers.setTimeout(() => resolve(answer), SLOW_MS));
   }

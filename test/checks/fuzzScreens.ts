@@ -1,7 +1,8 @@
 // The screens the fuzz check drives: every page of the screen map whose view exists (the web host's
 // rule: host/web/views/<area>/<Name>.vue routes the page), with its view-model from
 // screens/<module>.ts. A screen built later joins by having its view. Its named actions are the
-// public methods of its class and of the blocks it embeds, read from their sources.
+// public methods of its class and of the blocks it embeds (read from their sources) that a view
+// calls (a view file of host/web names them as `.name(`).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,13 +39,29 @@ export const PAGE_QUERIES: Readonly<Record<string, Record<string, string>>> = {
  * Actions left out, per page, because they need an argument the check cannot make; each is printed.
  * (Controls a view hands its screen once ready are given by VIEW_CONTROLS instead.)
  */
-export const SKIPPED_ACTIONS: Readonly<Record<string, Readonly<Record<string, string>>>> = {};
+export const SKIPPED_ACTIONS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  '/pages/user/threadList': { tabText: 'takes the index of a tab of its own table', linkOf: 'takes an item of a tab’s list', navigator: 'takes an item of a tab’s list' },
+  '/pages/user/commentList': { tabText: 'takes the index of a tab of its own table', linkOf: 'takes an item of a tab’s list', navigator: 'takes an item of a tab’s list' },
+  '/pages/user/teacher/apply': { uploadImgCleanFunc: 'takes a picture group of its own table and a slot of it' },
+};
+
+/** Getters read by no view, whose value is not a shown text (class.getter: why). */
+export const UNSHOWN_GETTERS: Readonly<Record<string, string>> = {
+  'ScrollButton.lastOffset': 'NaN before the first scroll notice, by design',
+};
 
 /** Controls a view hands to its screen once they are ready: called once, before the steps. */
 export const VIEW_CONTROLS: Readonly<Record<string, () => unknown>> = {
   onEditorReady: () => new MemoryEditor(),
   attachChart: () => new MemoryRadarChart(),
 };
+
+/** The method names the views call: every `.name(` in a view or component of the web host. */
+const VIEW_CALLS: ReadonlySet<string> = new Set(
+  Object.values(import.meta.glob<string>('../../host/web/**/*.vue', { query: '?raw', import: 'default', eager: true })).flatMap((text) =>
+    [...text.matchAll(/\.([A-Za-z_$][\w$]*)\s*\(/g)].map((m) => m[1]),
+  ),
+);
 
 /** Steps and base members that are not actions. */
 const NOT_ACTIONS = new Set(['constructor', 'onLoad', 'onShow', 'onUnload', 'onPullDownRefresh', 'onReachBottom', 'onPageScroll', ...Object.keys(VIEW_CONTROLS)]);
@@ -69,8 +86,8 @@ export function routedScreens(): RoutedScreen[] {
 
 // ------------------------------------------------------------ public methods, read from the sources
 
-/** What a parameter takes: a record a view holds ("openThread(t)"), a text (typed, or a held text), or any plain value (an id). */
-export type ParamKind = 'record' | 'text' | 'value';
+/** What a parameter takes: a record a view holds ("openThread(t)"), a text (typed, or a held text), a number (an index, a height), or any plain value (an id). */
+export type ParamKind = 'record' | 'text' | 'number' | 'value';
 
 interface PublicMembers {
   /** Public methods, with the kind of each parameter. */
@@ -83,6 +100,7 @@ const PLAIN_TYPES = new Set([ts.SyntaxKind.StringKeyword, ts.SyntaxKind.NumberKe
 function paramKind(type: ts.TypeNode | undefined): ParamKind {
   if (!type) return 'value';
   if (type.kind === ts.SyntaxKind.StringKeyword) return 'text';
+  if (type.kind === ts.SyntaxKind.NumberKeyword) return 'number';
   if (ts.isUnionTypeNode(type)) return type.types.every((t) => paramKind(t) !== 'record') ? 'value' : 'record';
   return PLAIN_TYPES.has(type.kind) ? 'value' : 'record';
 }
@@ -136,7 +154,7 @@ function methodsOf(obj: object): [string, ParamKind[]][] {
   const found = new Map<string, ParamKind[]>();
   for (const cls of classChain(obj)) {
     for (const [name, params] of classMembers().get(cls)?.methods ?? []) {
-      if (!NOT_ACTIONS.has(name) && !found.has(name) && typeof (obj as Record<string, unknown>)[name] === 'function') found.set(name, params);
+      if (!NOT_ACTIONS.has(name) && VIEW_CALLS.has(name) && !found.has(name) && typeof (obj as Record<string, unknown>)[name] === 'function') found.set(name, params);
     }
   }
   return [...found].sort(([a], [b]) => a.localeCompare(b));
