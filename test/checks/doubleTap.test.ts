@@ -108,7 +108,7 @@ beforeAll(async () => {
   };
   console.log(
     `double taps: ${rows.length} controls × taps ${TAPS.join(' and ')}` +
-      (skipped.length ? `; skipped (page not routed yet): ${skipped.map((r) => `${r.control} on ${r.page}`).join('; ')}` : ''),
+      (skipped.length ? `; skipped: ${skipped.map((r) => `${r.control} on ${r.page} (${ROUTED.has(r.page) ? 'routed, but its row has no set-up yet' : 'page not routed yet'})`).join('; ')}` : ''),
   );
 }, 90000);
 
