@@ -12,6 +12,7 @@ import { storeDemoImages } from './seedImages';
 import { seedReviews } from './seedReviews';
 import { seedMine } from './seedMine';
 import { seedTutors } from './seedTutors';
+import { seedWorkspace } from './seedWorkspace';
 import {
   AGES,
   ANSWER_CATEGORIES,
@@ -315,6 +316,7 @@ export async function seedDatabase(ctx: ServiceContext, size: SeedSize): Promise
   })();
   await seedAnswers(ctx, size);
   seedTutors(ctx, size);
+  seedWorkspace(ctx, size);
   dropRefCache(db);
   await seedReviews(ctx, size);
   seedMine(ctx, size);
