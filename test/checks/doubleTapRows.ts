@@ -1,7 +1,7 @@
 // The writing controls of the app, for the double-tap check: who taps, on which page, what brings
 // the control on screen, the controls tapped in turn (each 2 or 5 times within 100 ms), and the
 // service path that writes. A row whose page is not routed yet is skipped and said so; a later screen
-// adds its row (score, compare, apply, invite, course, feedback, note, moment …).
+// adds its row (apply, invite, course, note, moment …).
 //
 // A like locks while it is pending, so any number of quick taps is one like: the moment ends liked
 // with one more like, and the review's collect mark ends flipped once.
@@ -82,6 +82,21 @@ async function openReview(ctx: TapContext, id: number): Promise<void> {
   await ctx.app.front.locator('.review-detail__name').filter({ hasText: /\S/ }).waitFor();
 }
 
+/** Open a tag composer (question, complaint), type its text and pick the first category; resolves to its send button. */
+async function tagComposer({ app }: TapContext, page: string, field: string, text: string, send: string): Promise<Locator[]> {
+  await app.open(page);
+  await app.waitForPage(page);
+  await app.front.getByLabel(field).fill(text);
+  await app.front.getByRole('button', { name: /选择分类/ }).click();
+  const popup = app.page.getByRole('dialog', { name: '选择分类' });
+  await popup.getByRole('button').first().click();
+  // some composers close the pop-up on a choice, the others on "取消"
+  await app.page.waitForTimeout(300);
+  if (await popup.isVisible()) await popup.getByRole('button', { name: '取消' }).click();
+  await popup.waitFor({ state: 'hidden' });
+  return [app.front.getByRole('button', { name: send, exact: true })];
+}
+
 export const DOUBLE_TAP_ROWS: readonly DoubleTapRow[] = [
   {
     control: '发布 (post a thread)',
@@ -127,17 +142,18 @@ export const DOUBLE_TAP_ROWS: readonly DoubleTapRow[] = [
     },
   },
   {
-    control: '提交 (send feedback)',
-    page: '/pages/user/setting/feedback',
-    write: '/goAppApi/aggregate/feedback',
+    control: '提问 (ask a question)',
+    page: '/pages/thread/answerAdd',
+    write: '/goAppApi/thread/add',
     who: 'bound',
-    async setUp({ app }) {
-      await app.open('/pages/user/setting/feedback');
-      await app.waitForPage('/pages/user/setting/feedback');
-      await app.front.getByRole('radiogroup', { name: '问题类型' }).getByRole('radio').first().click();
-      await app.front.getByLabel('反馈内容').fill('希望能按年龄筛选帖子');
-      return [app.front.getByRole('button', { name: '提交' })];
-    },
+    setUp: (ctx) => tagComposer(ctx, '/pages/thread/answerAdd', '问题', '孩子六岁了还不爱看书，大家有什么办法吗？', '提问'),
+  },
+  {
+    control: '发布吐槽 (post a complaint)',
+    page: '/pages/three/makeFunAdd',
+    write: '/goAppApi/thread/add',
+    who: 'bound',
+    setUp: (ctx) => tagComposer(ctx, '/pages/three/makeFunAdd', '槽点', '每天的作业要家长签字，还要拍照上传，太累了', '发布吐槽'),
   },
   {
     control: '点赞 (like a growth moment)',
