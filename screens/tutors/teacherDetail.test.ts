@@ -61,6 +61,18 @@ describe('tutor detail', () => {
     expect(h.transport.to(PATH_CALL_RECORD_ADD).map((r) => r.body)).toEqual(records ? [{ teacherId: 12 }] : []);
   });
 
+  it('a second tap while a dial is under way neither dials nor records again', async () => {
+    const { h, s } = await opened(WITH_TEL);
+    h.transport.replyData({ id: 5 }, PATH_CALL_RECORD_ADD);
+    await Promise.all([s.mobileTap(), s.mobileTap()]);
+    await h.settle();
+    expect(h.dials).toHaveLength(1);
+    expect(h.transport.to(PATH_CALL_RECORD_ADD)).toHaveLength(1);
+    h.transport.replyData({ id: 6 }, PATH_CALL_RECORD_ADD);
+    await s.mobileTap();
+    expect(h.dials).toHaveLength(2);
+  });
+
   it('a tutor without a phone number gets the toast, with no sign-in check', async () => {
     const { h, s } = await opened({ teacher: teacher(12), courseList: [] });
     await s.mobileTap();

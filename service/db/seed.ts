@@ -13,6 +13,7 @@ import { seedReviews } from './seedReviews';
 import { seedMine } from './seedMine';
 import { seedParents } from './seedParents';
 import { seedTutors } from './seedTutors';
+import { seedWorkspace } from './seedWorkspace';
 import {
   AGES,
   ANSWER_CATEGORIES,
@@ -316,6 +317,7 @@ export async function seedDatabase(ctx: ServiceContext, size: SeedSize): Promise
   })();
   await seedAnswers(ctx, size);
   seedTutors(ctx, size);
+  seedWorkspace(ctx, size);
   dropRefCache(db);
   await seedReviews(ctx, size);
   seedMine(ctx, size);

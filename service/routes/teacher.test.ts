@@ -89,20 +89,19 @@ describe('tables', () => {
     const file = JSON.parse(readFileSync(AREA_FILE, 'utf8')) as { children: Record<string, [number, string][]> };
     const perLevel = [0, 0, 0, 0];
     const seen = new Set<number>();
+    const faults: string[] = [];
     const walk = (parent: number, level: number, prefix: string) => {
       for (const [code, name] of file.children[String(parent)] ?? []) {
-        expect(seen.has(code)).toBe(false);
-        seen.add(code);
         const text = String(code);
-        expect(text).toMatch(/^[1-9]\d{11}$/);
-        expect(text.startsWith(prefix), `${name} ${code} under ${parent}`).toBe(true);
-        expect(name).not.toBe('');
+        if (seen.has(code)) faults.push(`${code} twice`);
+        seen.add(code);
+        if (!/^[1-9]\d{11}$/.test(text) || !text.startsWith(prefix) || name === '') faults.push(`${name} ${code} under ${parent}`);
         perLevel[level]++;
-        const significant = text.slice(0, [2, 4, 6, 9][level]);
-        walk(code, level + 1, significant);
+        walk(code, level + 1, text.slice(0, [2, 4, 6, 9][level]));
       }
     };
     walk(0, 0, '');
+    expect(faults).toEqual([]);
     expect(perLevel).toEqual([31, 342, 3052, 41274]);
     const tree = areaTree();
     expect(tree.children(310000000000)).toEqual([{ code: 310100000000, name: '市辖区' }]);

@@ -138,7 +138,7 @@ describe('private tutors in the browser', () => {
 
     // The detail, and the call.
     const first = app.front.locator('.teacher-list__row').first();
-    const name = await first.getAttribute('aria-label');
+    const name = await first.locator('.teacher-cell__name').innerText();
     await first.click();
     await app.waitForPage(DETAIL);
     await app.front.getByText(name!, { exact: true }).waitFor();
@@ -211,7 +211,7 @@ describe('private tutors in the browser', () => {
     await panel().locator('[data-kind="area3"]').getByRole('button', { name: '黄浦区' }).click();
     await panel().locator('[data-kind="area4"]').getByRole('button', { name: '外滩街道' }).click();
     await panel().getByRole('button', { name: '确定' }).click();
-    const mine = app.front.getByRole('button', { name: '钱 多多' });
+    const mine = app.front.locator('.teacher-list__row').filter({ hasText: '钱 多多' });
     await mine.waitFor();
     expect(await mine.innerText()).toMatch(/260-380\/天/);
   });
