@@ -23,6 +23,8 @@ const DETAIL = '/pages/thread/threadDetail';
 const COMMENTS = '/pages/common/commentList';
 const REPORTS = '/pages/thread/enterprieList';
 const REGISTER = '/pages/user/register';
+const TEACHERS = '/pages/teacher/teacherList';
+const TEACHER = '/pages/teacher/detail';
 /** The one-item screens open every vector in the full run, every STRIDE-th by default. */
 const STRIDE = FULL ? 1 : 3;
 
@@ -41,6 +43,8 @@ interface Scene {
   items: Item[];
   byThread: Map<number, number>;
   byComment: Map<number, number>;
+  /** Tutor uid to the vector index of its profile. */
+  byTeacher: Map<number, number>;
   sharedThreadId: number;
   enterpriseId: number;
   category: { id1: number; id2: number; title1: string; title2: string };
@@ -124,6 +128,20 @@ const WRITERS: Record<string, (w: WriteContext) => Promise<Outcome>> = {
     db.prepare('UPDATE comments SET content = ? WHERE id = ?').run(item.vector, item.commentId);
     return refused ? 'refused' : stored === item.vector ? 'kept' : 'changed';
   },
+  // The name is the service's first check of an application: a refusal is about the name. The
+  // vector then becomes the name of an approved profile of the item's account, as an older record.
+  'tutor name': async ({ item, db }) => {
+    const r = await app.api.post('/goAppApi/teacher/apply', { teacher: { name: item.vector } }, item.session.token);
+    const refused = r.msg === '姓名应为2到20个字';
+    db.prepare(
+      `INSERT INTO teachers (uid, name, status, subject_id1, subject_id2, feature1, price_type, price_min, price_top, price_unit, area1, area2,
+         area3, area_name1, area_name2, area_name3, teach_address, tel, star, created_at, updated_at)
+       VALUES (?, ?, 'OK', 1, 101, 9, 'SINGLE', 100, 100, 'HOUR', 310000000000, 310100000000, 310101000000, '上海市', '市辖区', '黄浦区',
+         '南京东路1号', '021-1234', 5, ?, ?)
+       ON CONFLICT(uid) DO UPDATE SET name = excluded.name`,
+    ).run(item.session.user.uid, item.vector, 2000000000 + item.index, 2000000000 + item.index);
+    return refused ? 'refused' : 'kept';
+  },
   tags: async ({ item, db }) => {
     const category = db.prepare("SELECT id FROM ref_items WHERE kind = 'makeFunCategory' ORDER BY sort, id LIMIT 1").get() as { id: number };
     const r = await app.api.post<{ thread: { threadId: number } }>(
@@ -178,7 +196,7 @@ function threadField(db: WriteContext['db'], item: Item, column: keyof Post, raw
 // ------------------------------------------------------------------ in the page
 
 /** What the page in front holds that could run, and the items it draws. */
-async function inspect(): Promise<{ dangers: string[]; threads: number[]; comments: number[] }> {
+async function inspect(): Promise<{ dangers: string[]; threads: number[]; comments: number[]; teachers: number[] }> {
   return app.page.evaluate(() => {
     const dangers: string[] = [];
     const root = document.querySelector('.liyu-page:not([style*="display: none"])') ?? document.body;
@@ -199,7 +217,12 @@ async function inspect(): Promise<{ dangers: string[]; threads: number[]; commen
       if (inBody && tag === 'a' && el.hasAttribute('href') && !/^https?:\/\//i.test(el.getAttribute('href') ?? '')) dangers.push(`a link to ${el.getAttribute('href')?.slice(0, 40)}`);
     }
     const ids = (sel: string, key: string) => [...root.querySelectorAll(sel)].map((e) => Number(e.getAttribute(key)));
-    return { dangers, threads: ids('[data-thread-id]', 'data-thread-id'), comments: ids('[data-comment-id]', 'data-comment-id') };
+    return {
+      dangers,
+      threads: ids('[data-thread-id]', 'data-thread-id'),
+      comments: ids('[data-comment-id]', 'data-comment-id'),
+      teachers: ids('[data-teacher-id]', 'data-teacher-id'),
+    };
   });
 }
 
@@ -212,7 +235,8 @@ async function takeExecutions(): Promise<number> {
   });
 }
 
-function record(visit: Visit, found: { dangers: string[]; threads: number[]; comments: number[] }): void {
+function record(visit: Visit, found: { dangers: string[]; threads: number[]; comments: number[]; teachers: number[] }): void {
+  for (const id of found.teachers) if (scene.byTeacher.has(id)) visit.drawn.add(scene.byTeacher.get(id)!);
   for (const id of found.threads) if (scene.byThread.has(id)) visit.drawn.add(scene.byThread.get(id)!);
   for (const id of found.comments) if (scene.byComment.has(id)) visit.drawn.add(scene.byComment.get(id)!);
   for (const d of found.dangers) if (!visit.dangers.includes(d)) visit.dangers.push(d);
@@ -308,6 +332,26 @@ const VISITORS: Record<string, () => Promise<Visit>> = {
     if (missed.length) visit.note = `${visit.note ?? ''}; no reply for vectors ${missed.join(',')}`;
     return visit;
   },
+  [TEACHERS]: async () => {
+    const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
+    await app.open(TEACHERS);
+    await app.waitForPage(TEACHERS);
+    await app.front.locator('[data-teacher-id]').first().waitFor();
+    await scrollThrough(visit, scene.items.length);
+    visit.executed = await takeExecutions();
+    return visit;
+  },
+  [TEACHER]: async () => {
+    const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
+    await app.open(LIST);
+    await app.waitForPage(LIST);
+    for (const item of sample(scene.items)) {
+      if (await visitOne(`${TEACHER}?teacherId=${item.session.user.uid}`, '/teacher/detail', visit)) visit.drawn.add(item.index);
+    }
+    visit.executed = await takeExecutions();
+    if (!FULL) visit.note = `one tutor in ${STRIDE} (XSS_FULL=1 opens all)`;
+    return visit;
+  },
   [REGISTER]: async () => {
     const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
     await app.open(LIST);
@@ -356,7 +400,7 @@ beforeAll(async () => {
     host.token,
   );
   if (!shared.data) throw new Error(`shared thread: ${shared.msg}`);
-  scene = { items: [], byThread: new Map(), byComment: new Map(), sharedThreadId: shared.data.thread.threadId, enterpriseId: enterprise.id, category: c, probeCategory: other };
+  scene = { items: [], byThread: new Map(), byComment: new Map(), byTeacher: new Map(), sharedThreadId: shared.data.thread.threadId, enterpriseId: enterprise.id, category: c, probeCategory: other };
   for (const [index, vector] of VECTORS.entries()) {
     const item: Item = { index, vector, session: await app.session('bound'), threadId: 0, commentId: 0 };
     scene.items.push(item);
@@ -366,6 +410,7 @@ beforeAll(async () => {
     }
     scene.byThread.set(item.threadId, index);
     scene.byComment.set(item.commentId, index);
+    scene.byTeacher.set(item.session.user.uid, index);
   }
 }, 300000);
 
@@ -403,7 +448,7 @@ describe('hostile content in every field, on every screen that shows it', () => 
   it.each(screens)('%s runs none of them and holds nothing that could run', async (screen) => {
     const visit = await VISITORS[screen]();
     visits.set(screen, visit);
-    const wanted = screen === DETAIL || screen === REGISTER ? sample(scene.items).length : scene.items.length;
+    const wanted = screen === DETAIL || screen === REGISTER || screen === TEACHER ? sample(scene.items).length : scene.items.length;
     expect(visit.drawn.size, `${screen} drew ${visit.drawn.size} of ${wanted} items`).toBeGreaterThanOrEqual(wanted);
     expect(visit.dangers).toEqual([]);
     expect(visit.executed).toBe(0);
