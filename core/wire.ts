@@ -555,8 +555,8 @@ export interface DevIdentity {
   avatar: string;
   bound: boolean;
   moderator: boolean;
-  /** The account is a tutor. */
-  teacher: boolean;
+  /** The account is a tutor (absent from a service that does not tell). */
+  teacher?: boolean;
 }
 
 /** Reply of GET /dev/outbox. */
@@ -810,3 +810,37 @@ export interface DevTeacherApplication {
 export interface DevTeacherApplicationsReply {
   list: DevTeacherApplication[];
 }
+
+// ---------------------------------------------------------------- parents' corner: hub, growth notes and moments
+
+/** Reply of /goAppApi/thread/makeFunTop10List: up to 10 complaints in rank order. */
+export interface MakeFunTop10Reply {
+  list: Thread[];
+}
+
+/** Body of /goAppApi/thread/childGrowList (`type` "CHILD_GROW"). */
+export interface ChildGrowListRequest {
+  type: string;
+  pagination: Pagination;
+}
+
+export type ChildGrowListReply = PageReply<Thread>;
+
+/** Body of /goAppApi/thread/childGrowImageList. */
+export interface ChildGrowImageListRequest {
+  type: string;
+  /** The moment the feed starts at, as the text of the address on the first page; 0 after it. */
+  threadId: number | string;
+  pagination: Pagination;
+}
+
+/** How many of a moment's newest comments the feed carries with it. */
+export const MOMENT_INLINE_COMMENTS = 3;
+
+/** One moment of the feed with its newest comments, newest first. */
+export interface ChildGrowFeedItem {
+  thread: Thread;
+  commentList: Comment[];
+}
+
+export type ChildGrowImageListReply = PageReply<ChildGrowFeedItem>;

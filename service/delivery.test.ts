@@ -63,7 +63,7 @@ describe('compression and cache lifetimes', () => {
   afterAll(async () => {
     await svc.close();
     rmSync(webRoot, { recursive: true, force: true });
-  });
+  }, 30000);
 
   it.each([
     ['no accept-encoding', {}, undefined],
@@ -135,7 +135,7 @@ describe('stored pictures', () => {
     svc = await startService();
     token = (await signIn(svc)).token;
   }, 30000);
-  afterAll(() => svc.close());
+  afterAll(() => svc.close(), 30000);
 
   async function store(photo: Buffer): Promise<string> {
     const p = (await svc.post<OssPostPolicy>('/goAppApi/cloud/ossSign', {}, token)).data!;

@@ -4,7 +4,6 @@ import { createFetchHttp } from '../fetch';
 import { BrowserDevice } from './device';
 import { IdbDrafts } from './drafts';
 import { keepPicked, pickImages, resolveFile } from './files';
-import { prepareImage } from './images';
 import { withOfflineReplies, type OfflineReplies } from './offline';
 import { confirmDialog, hideLoading, previewImages, showLoading, toast } from './overlay';
 import { DevPush } from './push';
@@ -38,7 +37,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { off
     stopPullDownRefresh: () => stack.stopPullDownRefresh(),
     setPageTitle: (title, owner) => stack.setTitle(title, owner),
     pickImages,
-    prepareImage,
+    // The picture step is loaded with the first picture: no screen needs it to start.
+    prepareImage: (path) => import('./images').then((m) => m.prepareImage(path)),
     // Pictures go by XMLHttpRequest, for its progress events; JSON stays on fetch.
     uploadFile: (request) => xhrUpload(request, resolveFile),
     previewImages,

@@ -170,14 +170,16 @@ describe('comment block: opening the dialog', () => {
   });
 });
 
+// The dialog's field keeps its text until a post succeeds (the view clears a text it holds itself when
+// the count goes back to 0), so the count of the next opening is the count of the text still there.
 describe('comment block: the counter shows what the field holds', () => {
   const fail = (h: MemoryHost) => h.transport.fail(PATH_COMMENT_ADD);
   const succeed = (h: MemoryHost) => h.transport.replyData({ commentInfo: comment(80) }, PATH_COMMENT_ADD);
   it.each([
     // host, how the dialog ends, counter on the next opening
-    ['childGrowWordDetail', 'cancelled', '0/200'],
+    ['childGrowWordDetail', 'cancelled', '3/200'],
     ['childGrowWordDetail', 'posted', '0/200'],
-    ['childGrowWordDetail', 'refused', '0/200'],
+    ['childGrowWordDetail', 'refused', '3/200'],
     ['threadDetail', 'cancelled', '3/200'],
     ['threadDetail', 'posted', '0/200'],
     ['threadDetail', 'refused', '3/200'],
@@ -194,7 +196,8 @@ describe('comment block: the counter shows what the field holds', () => {
     await b.commentDialogShow();
     expect(b.counterText).toBe(counter);
     // The kept text is what the field shows again.
-    expect(s.state.commentContent.length).toBe(b.keepsContent ? Number(counter.split('/')[0]) : 0);
+    if (b.keepsContent) expect(s.state.commentContent.length).toBe(Number(counter.split('/')[0]));
+    else expect(s.state.commentContentLength).toBe(Number(counter.split('/')[0]));
   });
 });
 

@@ -146,8 +146,6 @@ export class CommentBlock<S extends CommentBlockState> {
   async commentDialogShow(): Promise<void> {
     if (this.settings.rereadsUser) this.state.u = this.screen.app._localUserInfo();
     if (!(await requireBoundUser(this.screen, this.state.u, this.settings.signedOut))) return;
-    // A host that does not keep the text opens its dialog with an empty field, so its count starts at 0.
-    if (this.settings.content === 'none') this.state.commentContentLength = 0;
     this.state.commentDialogBool = true;
     if (this.settings.autoFocus) {
       this.screen.setTimeout(() => {

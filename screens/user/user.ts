@@ -1,7 +1,6 @@
 // The Mine tab: sign-in for a signed-out user, the user's avatar, name and days since joining for a
 // signed-in one, and the entries to the user's own lists and the settings. Entries whose page is not
 // there yet are left out; signed out, every entry but the settings asks to sign in first.
-import { PAGE_SETTING } from './setting';
 import { Screen, type ScreenContext } from '../../core/screen';
 import { signedOutUser } from '../../core/session';
 import { TEXT_UPLOAD_FAILED } from '../../core/upload';
@@ -10,6 +9,7 @@ import { PAGE_USER_AGREEMENT } from '../home/userAgreement';
 import { PAGE_USER_PRIVATE } from '../home/userPrivate';
 import { isSignedIn } from '../shared/guards';
 import { isPresent } from '../shared/reply';
+import { PAGE_SETTING } from './setting';
 
 export const PAGE_USER = '/pages/user/user';
 export const PAGE_MY_THREADS = '/pages/user/threadList';

@@ -11,6 +11,7 @@ import { seedAnswers } from './seedAnswers';
 import { storeDemoImages } from './seedImages';
 import { seedReviews } from './seedReviews';
 import { seedMine } from './seedMine';
+import { seedParents } from './seedParents';
 import { seedTutors } from './seedTutors';
 import {
   AGES,
@@ -318,4 +319,5 @@ export async function seedDatabase(ctx: ServiceContext, size: SeedSize): Promise
   dropRefCache(db);
   await seedReviews(ctx, size);
   seedMine(ctx, size);
+  await seedParents(ctx, size);
 }

@@ -22,7 +22,7 @@ import { isSafeUrl } from '../html';
 import { refData } from '../refdata';
 import { bodySchema, keysetPage, pageLimit, paginationSchema, parseCursor, str } from '../schema';
 import { toEnterprise, type EnterpriseRow } from './enterprise';
-import { STATUS_PUBLISH } from './thread';
+import { MAKE_FUN_RANK_ORDER, STATUS_PUBLISH } from './thread';
 
 /** Compares dotted version texts ("1.1.5" < "1.2.0"); non-numeric parts count as 0. */
 export function compareVersions(a: string, b: string): number {
@@ -57,8 +57,8 @@ export function aggregateRoutes(app: FastifyInstance, ctx: ServiceContext): void
     banners: db.prepare('SELECT img_url, jump_url FROM banners ORDER BY sort, id'),
     answers: db.prepare(`SELECT id AS threadId, title FROM threads WHERE type = 'ANSWER' AND status = ? ORDER BY id DESC LIMIT 5`),
     ranked: db.prepare(
-      `SELECT id AS threadId, title FROM threads WHERE type = 'MAKE_FUN' AND status = ?
-         ORDER BY comment_count DESC, like_count DESC, id DESC LIMIT 10`,
+      `SELECT t.id AS threadId, t.title FROM threads t WHERE t.type = 'MAKE_FUN' AND t.status = ?
+         ORDER BY ${MAKE_FUN_RANK_ORDER} LIMIT 10`,
     ),
   };
   app.post('/goAppApi/aggregate/home', async () => {

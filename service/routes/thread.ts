@@ -12,6 +12,15 @@ import type {
   ThreadType,
 } from '../../core/wire';
 import type { KeyValue, MyThreadListRequest, UserCountReply } from '../../core/wire';
+import type {
+  ChildGrowFeedItem,
+  ChildGrowImageListReply,
+  ChildGrowImageListRequest,
+  ChildGrowListRequest,
+  Comment,
+  MakeFunTop10Reply,
+} from '../../core/wire';
+import { MOMENT_INLINE_COMMENTS } from '../../core/wire';
 import { OWN_LIST_KINDS, THREAD_STATUS_CHECK, THREAD_TYPE_CHILD_GROW } from '../../core/wire';
 import { requireBoundUser, requireUser, toAuthor, viewerId } from '../auth';
 import { STORE_MARK, type ServiceContext } from '../context';
@@ -71,6 +80,9 @@ function toThread(ctx: ServiceContext, r: ThreadRow): Thread {
     userInfo: toAuthor(ctx, r),
   };
 }
+
+/** Order of the complaint ranking, shared by the home aggregate and the hub's top 10: most discussed first. */
+export const MAKE_FUN_RANK_ORDER = 't.comment_count DESC, t.like_count DESC, t.id DESC';
 
 /** Whether item `id` of kind `type` is listed, or is held for review and `author` wrote it (0: nobody). */
 export function threadVisible(ctx: ServiceContext, id: number, type: string, author = 0): boolean {
@@ -212,12 +224,13 @@ function prepareNew(ctx: ServiceContext, t: NewThread): Prepared {
       out.brief = briefOf(out.content);
       break;
     case 'CHILD_GROW_IMAGE': {
+      // A moment shows pictures of this service's own bucket only, like a complaint's cover.
       const urls = (t.content ?? '').split(',').map((u) => u.trim()).filter((u) => u !== '');
       // When every upload of the composer failed it still posts, with no pictures; that is refused,
       // so the user is told instead of seeing "成功" for a moment without pictures.
       if (urls.length === 0) throw refuse('图片不能为空');
       if (urls.length > MAX_PICTURES) throw refuse(`最多${MAX_PICTURES}张图片`);
-      const stored = urls.map((u) => pictureUrl(ctx, u));
+      const stored = urls.map((u) => bucketPicture(ctx, u));
       out.content = stored.join(',');
       out.cover = stored[0];
       break;
@@ -378,6 +391,88 @@ export function threadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       return ok(
         threadPage(ctx, user.id, { types: [req.body.type], where: ['t.user_id = @uid'], params: { uid: user.id }, limit, lastId }),
       );
+    },
+  );
+
+  // ---------------------------------------------------------------- parents' corner
+  // The hub's complaint ranking and growth list, and the moments feed, readable signed out.
+
+  const top10 = prepared(ctx, `${THREAD_SELECT} WHERE t.type = 'MAKE_FUN' AND t.status = @status ORDER BY ${MAKE_FUN_RANK_ORDER} LIMIT 10`);
+  app.post('/goAppApi/thread/makeFunTop10List', async (req) => {
+    const rows = top10.all({ status: STATUS_PUBLISH, viewer: viewerId(ctx, req) }) as ThreadRow[];
+    return ok<MakeFunTop10Reply>({ list: rows.map((r) => toThread(ctx, r)) });
+  });
+
+  app.post<{ Body: ChildGrowListRequest }>(
+    '/goAppApi/thread/childGrowList',
+    { schema: { body: bodySchema({ type: { type: 'string', enum: [THREAD_TYPE_CHILD_GROW] }, pagination: paginationSchema }, ['type', 'pagination']) } },
+    async (req) => {
+      const { limit, lastId } = req.body.pagination;
+      return ok(
+        threadPage(ctx, viewerId(ctx, req), { types: GROWTH_TYPES, where: ['t.status = @status'], params: { status: STATUS_PUBLISH }, limit, lastId }),
+      );
+    },
+  );
+
+  // The newest comments of every moment of a page, read in one go.
+  const inlineComments = prepared(
+    ctx,
+    `SELECT * FROM (
+       SELECT c.id, c.outer_id, c.content, c.created_at, c.user_id, u.nickname AS u_nickname, u.avatar AS u_avatar,
+         ROW_NUMBER() OVER (PARTITION BY c.outer_id ORDER BY c.id DESC) AS n
+       FROM comments c JOIN users u ON u.id = c.user_id
+       WHERE c.comment_type = 'CHILD_GROW_IMAGE' AND c.deleted_at IS NULL AND c.outer_id IN (SELECT value FROM json_each(@ids))
+     ) WHERE n <= @take ORDER BY outer_id, id DESC`,
+  );
+  type InlineRow = { id: number; outer_id: number; content: string; created_at: number; user_id: number; u_nickname: string; u_avatar: string };
+  const withComments = (threads: Thread[]): ChildGrowFeedItem[] => {
+    const byMoment = new Map<number, Comment[]>();
+    if (threads.length > 0) {
+      const rows = inlineComments.all({ ids: JSON.stringify(threads.map((t) => t.threadId)), take: MOMENT_INLINE_COMMENTS }) as InlineRow[];
+      for (const r of rows) {
+        const c: Comment = { commentId: r.id, outerId: r.outer_id, content: r.content, createdAt: r.created_at, userInfo: toAuthor(ctx, r) };
+        byMoment.set(r.outer_id, [...(byMoment.get(r.outer_id) ?? []), c]);
+      }
+    }
+    return threads.map((thread) => ({ thread, commentList: byMoment.get(thread.threadId) ?? [] }));
+  };
+  const feedPage = (p: ThreadListReply): ChildGrowImageListReply => ({ list: withComments(p.list), lastId: p.lastId });
+
+  app.post<{ Body: ChildGrowImageListRequest }>(
+    '/goAppApi/thread/childGrowImageList',
+    {
+      schema: {
+        body: bodySchema(
+          { type: { type: 'string', enum: ['CHILD_GROW_IMAGE'] }, threadId: idSchema, pagination: paginationSchema },
+          ['type', 'threadId', 'pagination'],
+        ),
+      },
+    },
+    async (req) => {
+      const viewer = viewerId(ctx, req);
+      const anchorId = toId(req.body.threadId);
+      const { limit, lastId } = req.body.pagination;
+      const page = (where: string[], params: Record<string, unknown>, take: number, cursor: string) =>
+        threadPage(ctx, viewer, {
+          types: ['CHILD_GROW_IMAGE'],
+          where: ['t.status = @status', ...where],
+          params: { status: STATUS_PUBLISH, ...params },
+          limit: take,
+          lastId: cursor,
+        });
+      if (anchorId === 0) return ok<ChildGrowImageListReply>(feedPage(page([], {}, limit, lastId)));
+      // Opened at a moment: that moment (also when it is held and the reader wrote it), then the older ones.
+      const anchor = threadById(ctx, anchorId, viewer);
+      if (anchor && anchor.type === 'CHILD_GROW_IMAGE' && (anchor.status === STATUS_PUBLISH || (viewer > 0 && anchor.user_id === viewer))) {
+        const first = toThread(ctx, anchor);
+        if (pageLimit(limit) === 1) return ok<ChildGrowImageListReply>({ list: withComments([first]), lastId: String(anchor.id) });
+        const rest = page([], {}, pageLimit(limit) - 1, String(anchor.id));
+        return ok<ChildGrowImageListReply>({ list: withComments([first, ...rest.list]), lastId: rest.lastId });
+      }
+      // The moment is gone: start where it stood, by the release time the link carries, else at the newest.
+      const releaseTime = /^\s*\d{1,15}\s*$/.test(lastId) ? Number(lastId) : null;
+      if (releaseTime === null) return ok<ChildGrowImageListReply>(feedPage(page([], {}, limit, '')));
+      return ok<ChildGrowImageListReply>(feedPage(page(['t.release_time <= @releaseTime'], { releaseTime }, limit, '')));
     },
   );
 }

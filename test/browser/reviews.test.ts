@@ -55,11 +55,11 @@ describe('reviews in the browser', () => {
     app.page.on('request', (r) => {
       if (r.url().endsWith(LIST_API)) sent.push(r.postDataJSON());
     });
-    await app.front.getByRole('button', { name: '年龄' }).click();
+    await app.front.getByRole('button', { name: '年龄', exact: true }).click();
     await app.front.getByRole('menuitemradio', { name: '7-8岁' }).click();
     await expect.poll(() => sent.length).toBe(1);
     expect(sent[0]).toMatchObject({ categoryGrade1: [3], pagination: { page: 1, limit: 20 }, selectionList: true });
-    await expect.poll(() => app.front.getByRole('button', { name: '7-8岁' }).count()).toBe(1);
+    await expect.poll(() => app.front.getByRole('button', { name: '7-8岁', exact: true }).count()).toBe(1);
     const first = app.front.locator('.enterprise-cell').first();
     await expect.poll(() => first.innerText()).toContain('7-8岁');
     const name = (await first.locator('.enterprise-cell__name').innerText()).trim();
@@ -79,7 +79,7 @@ describe('reviews in the browser', () => {
     await app.screenshot('reviews-detail');
 
     // Sign in (the login screen, a demo parent), come back and score the item.
-    await app.front.getByRole('button', { name: '我来打分' }).click();
+    await app.front.getByRole('button', { name: /^我来打分/ }).click();
     await app.waitForPage('/pages/enterprise/addScore');
     await app.front.getByRole('button', { name: '提交评分' }).click();
     await app.waitForPage('/pages/user/login');
@@ -93,10 +93,10 @@ describe('reviews in the browser', () => {
     await dialog.getByText('评分成功').waitFor();
     await dialog.getByRole('button').last().click();
     await app.waitForPage(DETAIL);
-    await app.front.getByRole('button', { name: '我来打分' }).waitFor({ state: 'detached' });
+    await app.front.getByRole('button', { name: /^我来打分/ }).waitFor({ state: 'detached' });
 
     // From the detail into the comparison, then one more through the quick-add list.
-    await app.front.getByRole('button', { name: '加入对比' }).click();
+    await app.front.getByRole('button', { name: /^加入对比/ }).click();
     await app.page.locator('.review-detail__badge:visible').filter({ hasText: '1' }).waitFor();
     await app.page.getByRole('button', { name: '软件对比' }).click();
     await app.waitForPage('/pages/enterprise/compareList');

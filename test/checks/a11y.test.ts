@@ -88,6 +88,7 @@ beforeAll(async () => {
     categoryId1: String(thread.category_id1),
     categoryId2: String(thread.category_id2),
     enterpriseId: String(enterprise.id),
+    enterpriseId2: String((db.prepare('SELECT id FROM enterprises WHERE id <> ? ORDER BY id LIMIT 1').get(enterprise.id) as { id: number }).id),
     answerId: newest('ANSWER'),
     makeFunId: newest('MAKE_FUN'),
     teacherId: String(teacher?.uid ?? ''),

@@ -1,10 +1,13 @@
 // The writing controls of the app, for the double-tap check: who taps, on which page, what brings
 // the control on screen, the controls tapped in turn (each 2 or 5 times within 100 ms), and the
 // service path that writes. A row whose page is not routed yet is skipped and said so; a later screen
-// adds its row (score, compare, apply, invite, course, feedback, note, moment …).
+// adds its row (apply, invite, course, note, moment …).
 //
 // A like locks while it is pending, so any number of quick taps is one like: the moment ends liked
 // with one more like, and the review's collect mark ends flipped once.
+//
+// The review rows pick, for each run, a software item the parent has not scored, collected or
+// compared yet, so the second run meets the same control as the first.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,6 +58,47 @@ async function registerForm(ctx: TapContext): Promise<{ form: Locator; mobile: s
   const mobile = ctx.freshMobile();
   await form.getByPlaceholder('绑定手机号').fill(mobile);
   return { form, mobile };
+}
+
+const REVIEW = '/pages/enterprise/detail';
+
+/** The signed-in account of the page (its session is stored before a row's set-up). */
+async function signedInUid(ctx: TapContext): Promise<number> {
+  const text = await ctx.app.page.evaluate(() => localStorage.getItem('userInfo') ?? '{}');
+  return Number((JSON.parse(text) as { uid?: number }).uid ?? 0);
+}
+
+/** A software item the signed-in account has not scored, collected or compared yet. */
+async function freshItem(ctx: TapContext, kind: 'score' | 'like' | 'compare'): Promise<number> {
+  const uid = await signedInUid(ctx);
+  const taken = {
+    score: 'SELECT enterprise_id FROM enterprise_scores WHERE user_id = @uid',
+    like: "SELECT outer_id FROM likes WHERE user_id = @uid AND type = 'ENTERPRISE_'",
+    compare: 'SELECT enterprise_id FROM compare_items WHERE user_id = @uid',
+  }[kind];
+  const row = ctx.app.service.liyu.db.prepare(`SELECT id FROM enterprises WHERE id NOT IN (${taken}) ORDER BY id LIMIT 1`).get({ uid }) as { id: number };
+  return row.id;
+}
+
+async function openReview(ctx: TapContext, id: number): Promise<void> {
+  await ctx.app.open(`${REVIEW}?id=${id}`);
+  await ctx.app.waitForPage(REVIEW);
+  await ctx.app.front.locator('.review-detail__name').filter({ hasText: /\S/ }).waitFor();
+}
+
+/** Open a tag composer (question, complaint), type its text and pick the first category; resolves to its send button. */
+async function tagComposer({ app }: TapContext, page: string, field: string, text: string, send: string): Promise<Locator[]> {
+  await app.open(page);
+  await app.waitForPage(page);
+  await app.front.getByLabel(field).fill(text);
+  await app.front.getByRole('button', { name: /选择分类/ }).click();
+  const popup = app.page.getByRole('dialog', { name: '选择分类' });
+  await popup.getByRole('button').first().click();
+  // some composers close the pop-up on a choice, the others on "取消"
+  await app.page.waitForTimeout(300);
+  if (await popup.isVisible()) await popup.getByRole('button', { name: '取消' }).click();
+  await popup.waitFor({ state: 'hidden' });
+  return [app.front.getByRole('button', { name: send, exact: true })];
 }
 
 const APPLY = '/pages/user/teacher/apply';
@@ -163,17 +207,18 @@ export const DOUBLE_TAP_ROWS: readonly DoubleTapRow[] = [
     },
   },
   {
-    control: '提交 (send feedback)',
-    page: '/pages/user/setting/feedback',
-    write: '/goAppApi/aggregate/feedback',
+    control: '提问 (ask a question)',
+    page: '/pages/thread/answerAdd',
+    write: '/goAppApi/thread/add',
     who: 'bound',
-    async setUp({ app }) {
-      await app.open('/pages/user/setting/feedback');
-      await app.waitForPage('/pages/user/setting/feedback');
-      await app.front.getByRole('radiogroup', { name: '问题类型' }).getByRole('radio').first().click();
-      await app.front.getByLabel('反馈内容').fill('希望能按年龄筛选帖子');
-      return [app.front.getByRole('button', { name: '提交' })];
-    },
+    setUp: (ctx) => tagComposer(ctx, '/pages/thread/answerAdd', '问题', '孩子六岁了还不爱看书，大家有什么办法吗？', '提问'),
+  },
+  {
+    control: '发布吐槽 (post a complaint)',
+    page: '/pages/three/makeFunAdd',
+    write: '/goAppApi/thread/add',
+    who: 'bound',
+    setUp: (ctx) => tagComposer(ctx, '/pages/three/makeFunAdd', '槽点', '每天的作业要家长签字，还要拍照上传，太累了', '发布吐槽'),
   },
   {
     control: '点赞 (like a growth moment)',
@@ -205,6 +250,96 @@ export const DOUBLE_TAP_ROWS: readonly DoubleTapRow[] = [
       await app.page.locator('.van-toast').filter({ hasText: '发送成功' }).waitFor({ state: 'hidden' });
       await form.getByPlaceholder('验证码', { exact: true }).fill((await app.outbox()).mobileCode);
       return [form.getByRole('button', { name: '注册提交' })];
+    },
+  },
+  {
+    control: '提交评分 (score a software item)',
+    page: '/pages/enterprise/addScore',
+    write: '/goAppApi/enterprise/addScore',
+    who: 'bound',
+    async setUp(ctx) {
+      const id = await freshItem(ctx, 'score');
+      await ctx.app.open(`/pages/enterprise/addScore?id=${id}`);
+      await ctx.app.waitForPage('/pages/enterprise/addScore');
+      return [ctx.app.front.getByRole('button', { name: '提交评分' })];
+    },
+  },
+  {
+    control: '收藏 (collect a software item)',
+    page: REVIEW,
+    write: '/goAppApi/comment/likeAdd',
+    who: 'bound',
+    async setUp(ctx) {
+      await openReview(ctx, await freshItem(ctx, 'like'));
+      return [ctx.app.front.getByRole('button', { name: '收藏', exact: true })];
+    },
+    async endState({ app }) {
+      await app.front.getByRole('button', { name: '已收藏', exact: true }).waitFor();
+    },
+  },
+  {
+    control: '加入对比 (add to the comparison from the review)',
+    page: REVIEW,
+    write: '/goAppApi/enterprise/compareAdd',
+    who: 'bound',
+    async setUp(ctx) {
+      await openReview(ctx, await freshItem(ctx, 'compare'));
+      return [ctx.app.front.getByRole('button', { name: /^加入对比/ })];
+    },
+  },
+  {
+    control: 'a cell of the quick-add list (add to the comparison)',
+    page: '/pages/enterprise/compareFastAddList',
+    write: '/goAppApi/enterprise/compareAdd',
+    who: 'bound',
+    async setUp({ app }) {
+      await app.open('/pages/enterprise/compareFastAddList?ids=,');
+      await app.waitForPage('/pages/enterprise/compareFastAddList');
+      const cell = app.front.locator('.enterprise-cell__hit').first();
+      await cell.waitFor();
+      return [cell];
+    },
+  },
+  {
+    control: '删除 (remove from the comparison)',
+    page: '/pages/enterprise/compareList',
+    write: '/goAppApi/enterprise/compareDelete',
+    who: 'bound',
+    async setUp(ctx) {
+      await ctx.postAsParent('/goAppApi/enterprise/compareAdd', { enterpriseId: await freshItem(ctx, 'compare') });
+      await ctx.app.open('/pages/enterprise/compareList');
+      await ctx.app.waitForPage('/pages/enterprise/compareList');
+      const remove = ctx.app.front.getByRole('button', { name: '删除', exact: true }).first();
+      await remove.waitFor();
+      return [remove];
+    },
+  },
+  {
+    control: '提交 (the child questionnaire)',
+    page: '/pages/enterprise/list',
+    write: '/goAppApi/user/updateChildInfo',
+    who: 'new',
+    async setUp({ app }) {
+      // A new account's child has no age group: the questionnaire opens by itself.
+      await app.open('/pages/enterprise/list');
+      await app.waitForPage('/pages/enterprise/list');
+      const form = app.page.locator('.questionnaire');
+      await form.getByRole('button', { name: '5-6岁', exact: true }).click();
+      await form.locator('.van-swipe-item').nth(1).getByRole('button').first().click();
+      return [form.getByRole('button', { name: '提交', exact: true })];
+    },
+  },
+  {
+    control: '提交 (send feedback)',
+    page: '/pages/user/setting/feedback',
+    write: '/goAppApi/aggregate/feedback',
+    who: 'bound',
+    async setUp({ app }) {
+      await app.open('/pages/user/setting/feedback');
+      await app.waitForPage('/pages/user/setting/feedback');
+      await app.front.getByRole('radio', { name: '功能BUG' }).click();
+      await app.front.getByLabel('反馈内容').fill('列表滑到底以后不再加载');
+      return [app.front.getByRole('button', { name: '提交' })];
     },
   },
   {

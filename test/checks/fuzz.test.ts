@@ -2,10 +2,11 @@
 // the memory host with the query its address takes, every service request is answered with a
 // generated reply (bent samples, refusals, no envelope, not JSON, HTTP 500, slow replies, time-outs),
 // and the page's steps and named actions are driven in a generated order. It must hold: nothing
-// thrown or rejected, a loading indicator shown is hidden again, and no toast, title, address,
-// state text or time text reads undefined, null, NaN or [object Object].
-// FUZZ_RUNS=n runs n cases per screen (the default is quick; FUZZ_SHRINK=1 shrinks a failure). The
-// failures it found are kept as fixed cases in fuzzCases.ts and run first.
+// thrown or rejected, a loading indicator shown is hidden again, and no toast, dialog, page title,
+// state text, getter text or time text reads undefined, null, NaN or [object Object].
+// FUZZ_RUNS=n runs n cases per screen (the default is quick; FUZZ_SHRINK=1 shrinks a failure;
+// FUZZ_SEED=s FUZZ_PATH=p replays a failure as reported). The failures it found are kept as fixed
+// cases in fuzzCases.ts and run first.
 import fc from 'fast-check';
 import { afterAll, describe, it } from 'vitest';
 import type { Screen } from '../../core/screen';
@@ -293,10 +294,11 @@ function heldArgument(screen: AnyScreen, arg: unknown): unknown {
 
 /** Run the property; a failure reads as the screen's fault with the seed and path that replay it. */
 async function check(target: RoutedScreen, params: fc.Parameters<[fc.GeneratorValue]>): Promise<void> {
-  const details = await fc.check(fc.asyncProperty(fc.gen(), (g) => run(target, drawnSource(g))), { endOnFailure: process.env.FUZZ_SHRINK !== '1', ...params });
+  const replay = process.env.FUZZ_SEED ? { seed: Number(process.env.FUZZ_SEED), path: process.env.FUZZ_PATH, numRuns: 1 } : {};
+  const details = await fc.check(fc.asyncProperty(fc.gen(), (g) => run(target, drawnSource(g))), { endOnFailure: process.env.FUZZ_SHRINK !== '1', ...params, ...replay });
   if (!details.failed) return;
   const reason = details.errorInstance instanceof Error ? details.errorInstance.message : String(details.errorInstance);
-  throw new Error(`replay with { seed: ${details.seed}, path: ${JSON.stringify(details.counterexamplePath)} }\n${reason}`);
+  throw new Error(`replay with FUZZ_SEED=${details.seed} FUZZ_PATH=${details.counterexamplePath ?? ''}\n${reason}`);
 }
 
 // ------------------------------------------------------------ the table

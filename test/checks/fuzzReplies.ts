@@ -122,12 +122,14 @@ export function bend(sample: unknown, depth = 0): fc.Arbitrary<unknown> {
   let kept: fc.Arbitrary<unknown>;
   if (Array.isArray(sample)) {
     const element = sample.length ? fc.constantFrom(...sample).chain((s) => bend(s, depth + 1)) : anyJson;
-    kept = fc.oneof(
+    const lists: fc.WeightedArbitrary<unknown[]>[] = [
       { weight: 3, arbitrary: fc.array(element, { maxLength: 4 }) },
       { weight: 1, arbitrary: fc.constant([]) },
-      // a very long list: one bent element, many times
-      { weight: 1, arbitrary: fc.tuple(element, fc.integer({ min: 200, max: 1000 })).map(([e, n]) => Array.from({ length: n }, () => e)) },
-    );
+    ];
+    // a very long list (one bent element, many times), for the lists of the reply itself: long lists
+    // inside the elements of a long list would only make the run slow
+    if (depth <= 1) lists.push({ weight: 1, arbitrary: fc.tuple(element, fc.integer({ min: 200, max: 1000 })).map(([e, n]) => Array.from({ length: n }, () => e)) });
+    kept = fc.oneof(...lists);
   } else if (sample && typeof sample === 'object') {
     const entries = Object.entries(sample);
     kept = fc

@@ -25,6 +25,14 @@ const REPORTS = '/pages/thread/enterprieList';
 const REGISTER = '/pages/user/register';
 const TEACHERS = '/pages/teacher/teacherList';
 const TEACHER = '/pages/teacher/detail';
+const REVIEW = '/pages/enterprise/detail';
+const MY_POSTS = '/pages/user/threadList';
+const MY_COMMENTS = '/pages/user/commentList';
+const SEARCH = '/pages/home/search';
+const MINE = '/pages/user/user';
+const ACCOUNT = '/pages/user/setting/account';
+/** Screens that show one account's own things: opened for one vector in STRIDE, as each account. */
+const PER_ACCOUNT = new Set([REGISTER, MY_POSTS, MY_COMMENTS, SEARCH, MINE, ACCOUNT]);
 /** The one-item screens open every vector in the full run, every STRIDE-th by default. */
 const STRIDE = FULL ? 1 : 3;
 
@@ -141,6 +149,13 @@ const WRITERS: Record<string, (w: WriteContext) => Promise<Outcome>> = {
        ON CONFLICT(uid) DO UPDATE SET name = excluded.name`,
     ).run(item.session.user.uid, item.vector, 2000000000 + item.index, 2000000000 + item.index);
     return refused ? 'refused' : 'kept';
+  },
+  'feedback text': async ({ item, db }) => {
+    const content = Array.from(item.vector).slice(0, 200).join('');
+    const r = await app.api.post<{ id: number }>('/goAppApi/aggregate/feedback', { title: '其他问题', os: '{}', imgs: '', address: '', content }, item.session.token);
+    if (r.code !== 0 || !r.data) return 'refused';
+    const stored = (db.prepare('SELECT content FROM feedback WHERE id = ?').get(r.data.id) as { content: string }).content;
+    return stored === content ? 'kept' : 'changed';
   },
   tags: async ({ item, db }) => {
     const category = db.prepare("SELECT id FROM ref_items WHERE kind = 'makeFunCategory' ORDER BY sort, id LIMIT 1").get() as { id: number };
@@ -282,6 +297,25 @@ async function visitOne(address: string, reply: string, visit: Visit, extra?: ()
 
 const sample = <T>(list: T[]) => list.filter((_, i) => i % STRIDE === 0);
 
+/** Signed in as the vector's account, as the app keeps it after signing in. */
+async function actAs(item: Item): Promise<void> {
+  await app.page.evaluate(
+    ([token, user]) => {
+      localStorage.setItem('token-production', token);
+      localStorage.setItem('userInfo', user);
+    },
+    [item.session.token, JSON.stringify(item.session.user)] as const,
+  );
+}
+
+/** Moves to `address` as a typed address would and waits until its page is in front. */
+async function goTo(address: string): Promise<void> {
+  await app.page.evaluate((a) => {
+    location.hash = `#${a}`;
+  }, address);
+  await app.waitForPage(address.split('?')[0]);
+}
+
 // ------------------------------------------------------------------ visitors (one per screen of the table)
 
 const VISITORS: Record<string, () => Promise<Visit>> = {
@@ -341,6 +375,23 @@ const VISITORS: Record<string, () => Promise<Visit>> = {
     visit.executed = await takeExecutions();
     return visit;
   },
+  [REVIEW]: async () => {
+    const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
+    // Each vector's comment, as stored, also stands under the check's software item, by the vector's account.
+    const db = app.service.liyu.db;
+    const insert = db.prepare(`INSERT INTO comments (comment_type, outer_id, user_id, content, created_at) VALUES ('ENTERPRISE', ?, ?, ?, ?)`);
+    const now = Math.floor(Date.now() / 1000);
+    for (const item of scene.items) {
+      const stored = db.prepare('SELECT content FROM comments WHERE id = ?').get(item.commentId) as { content: string };
+      scene.byComment.set(Number(insert.run(scene.enterpriseId, item.session.user.uid, stored.content, now).lastInsertRowid), item.index);
+    }
+    await app.open(`${REVIEW}?id=${scene.enterpriseId}`);
+    await app.waitForPage(REVIEW);
+    await app.front.locator('[data-comment-id]').first().waitFor();
+    await scrollThrough(visit, scene.items.length);
+    visit.executed = await takeExecutions();
+    return visit;
+  },
   [TEACHER]: async () => {
     const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
     await app.open(LIST);
@@ -367,6 +418,87 @@ const VISITORS: Record<string, () => Promise<Visit>> = {
       );
       await visitOne(REGISTER, '/user/captcha', visit);
       visit.drawn.add(item.index);
+    }
+    visit.executed = await takeExecutions();
+    if (!FULL) visit.note = `one account in ${STRIDE} (XSS_FULL=1 opens all)`;
+    return visit;
+  },
+  [MY_POSTS]: async () => {
+    const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
+    await app.open(LIST);
+    await app.waitForPage(LIST);
+    for (const item of sample(scene.items)) {
+      await actAs(item);
+      await visitOne(MY_POSTS, '/thread/getMyThreadList', visit);
+    }
+    visit.executed = await takeExecutions();
+    if (!FULL) visit.note = `one account in ${STRIDE} (XSS_FULL=1 opens all)`;
+    return visit;
+  },
+  [MY_COMMENTS]: async () => {
+    const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
+    await app.open(LIST);
+    await app.waitForPage(LIST);
+    for (const item of sample(scene.items)) {
+      await actAs(item);
+      await visitOne(MY_COMMENTS, '/comment/myCommentList', visit);
+    }
+    visit.executed = await takeExecutions();
+    if (!FULL) visit.note = `one account in ${STRIDE} (XSS_FULL=1 opens all)`;
+    return visit;
+  },
+  [SEARCH]: async () => {
+    const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
+    await app.open(SEARCH);
+    await app.waitForPage(SEARCH);
+    const searched = new Set<string>();
+    for (const item of sample(scene.items)) {
+      // The vector's first 50 characters as the keyword: its title is a hit, the keyword joins the history.
+      const keyword = Array.from(item.vector).slice(0, 50).join('');
+      if (keyword.trim() !== '' && !searched.has(keyword)) {
+        searched.add(keyword);
+        const replied = app.page.waitForResponse((r) => r.url().includes('/aggregate/search'), { timeout: 10000 }).catch(() => undefined);
+        await app.front.getByRole('searchbox', { name: '搜索' }).fill(keyword);
+        await app.front.getByRole('button', { name: '搜索', exact: true }).click();
+        await replied;
+        await app.page.waitForTimeout(60);
+        record(visit, await inspect());
+      }
+      visit.drawn.add(item.index);
+    }
+    visit.executed = await takeExecutions();
+    if (!FULL) visit.note = `one vector in ${STRIDE} searched by its first 50 characters (XSS_FULL=1 searches all)`;
+    return visit;
+  },
+  [MINE]: async () => {
+    const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
+    await app.open(LIST);
+    await app.waitForPage(LIST);
+    for (const item of sample(scene.items)) {
+      await actAs(item);
+      await goTo(MINE);
+      await app.front.getByRole('button', { name: '更换头像' }).waitFor();
+      record(visit, await inspect());
+      visit.drawn.add(item.index);
+      await goTo(LIST);
+    }
+    visit.executed = await takeExecutions();
+    if (!FULL) visit.note = `one account in ${STRIDE} (XSS_FULL=1 opens all)`;
+    return visit;
+  },
+  [ACCOUNT]: async () => {
+    const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
+    await app.open(LIST);
+    await app.waitForPage(LIST);
+    for (const item of sample(scene.items)) {
+      await actAs(item);
+      const depth = (await app.paths()).length;
+      await goTo(ACCOUNT);
+      await app.page.waitForTimeout(60);
+      record(visit, await inspect());
+      visit.drawn.add(item.index);
+      await app.page.goBack();
+      await app.page.waitForFunction((d) => (window.__liyuShell?.paths().length ?? 0) === d, depth);
     }
     visit.executed = await takeExecutions();
     if (!FULL) visit.note = `one account in ${STRIDE} (XSS_FULL=1 opens all)`;
@@ -448,7 +580,7 @@ describe('hostile content in every field, on every screen that shows it', () => 
   it.each(screens)('%s runs none of them and holds nothing that could run', async (screen) => {
     const visit = await VISITORS[screen]();
     visits.set(screen, visit);
-    const wanted = screen === DETAIL || screen === REGISTER || screen === TEACHER ? sample(scene.items).length : scene.items.length;
+    const wanted = screen === DETAIL || screen === TEACHER || PER_ACCOUNT.has(screen) ? sample(scene.items).length : scene.items.length;
     expect(visit.drawn.size, `${screen} drew ${visit.drawn.size} of ${wanted} items`).toBeGreaterThanOrEqual(wanted);
     expect(visit.dangers).toEqual([]);
     expect(visit.executed).toBe(0);
