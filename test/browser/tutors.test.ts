@@ -91,6 +91,8 @@ async function pick(slot: string): Promise<void> {
   await app.front.locator(`[data-slot="${slot}"] button`).click();
   await (await chooser).setFiles(picture);
   await app.front.locator(`[data-slot="${slot}"] img.apply__pic`).waitFor();
+  // the upload's mask stays 200 ms after it
+  await app.page.waitForTimeout(250);
 }
 
 describe('private tutors in the browser', () => {
