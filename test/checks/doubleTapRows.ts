@@ -162,6 +162,104 @@ async function applyForm({ app }: TapContext): Promise<Locator> {
   return form.getByRole('button', { name: '私教申请' });
 }
 
+
+// The tutor workspace rows act as the demo tutor (demo04) or the demo parent with tutors (demo02):
+// their set-up opens the page with that account, whoever the row's `who` signed in.
+const COURSES = '/pages/user/teacher/courseList';
+const CALLS = '/pages/user/teacher/callRecordList';
+const TUTORS = '/pages/user/userRelationTeacherList';
+const RATE = '/pages/user/userCommentTeacher';
+
+async function openAs(ctx: TapContext, demo: string, address: string): Promise<number> {
+  const session = await ctx.app.session(demo);
+  await ctx.app.open(address, { session });
+  await ctx.app.waitForPage(address.split('?')[0]);
+  return session.user.uid;
+}
+
+/** An approved tutor with no tie to `parent` yet, made the parent's tutor in `status`. */
+function newTie(ctx: TapContext, parent: number, status: string): { uid: number; name: string } {
+  const db = ctx.app.service.liyu.db;
+  const t = db
+    .prepare(`SELECT uid, name FROM teachers WHERE status = 'OK' AND uid != ? AND uid NOT IN (SELECT teacher_uid FROM student_relations WHERE user_id = ?) ORDER BY uid LIMIT 1`)
+    .get(parent, parent) as { uid: number; name: string };
+  db.prepare('INSERT INTO student_relations (teacher_uid, user_id, status, created_at, updated_at) VALUES (?, ?, ?, 0, 0)').run(t.uid, parent, status);
+  return t;
+}
+
+const tutorRows: DoubleTapRow[] = [
+  {
+    control: '添加 (add a course)',
+    page: COURSES,
+    write: '/goAppApi/teacher/courseAddOrEdit',
+    who: 'bound',
+    async setUp(ctx) {
+      await openAs(ctx, 'demo04', COURSES);
+      await ctx.app.front.getByRole('button', { name: '添加', exact: true }).first().click();
+      const popup = ctx.app.page.locator('.course-popup');
+      await popup.getByPlaceholder('编写教学课程名称').fill(`书法${ctx.freshMobile().slice(-6)}`);
+      return [popup.getByRole('button', { name: '添加', exact: true })];
+    },
+  },
+  {
+    control: '删除 then 确定 (delete a course)',
+    page: COURSES,
+    write: '/goAppApi/teacher/courseDelete',
+    who: 'bound',
+    async setUp(ctx) {
+      const title = `围棋${ctx.freshMobile().slice(-6)}`;
+      const uid = (await ctx.app.session('demo04')).user.uid;
+      ctx.app.service.liyu.db.prepare('INSERT INTO courses (teacher_uid, title, created_at) VALUES (?, ?, 0)').run(uid, title);
+      await openAs(ctx, 'demo04', COURSES);
+      return [ctx.app.front.getByRole('button', { name: `删除 ${title}` }), ctx.app.page.locator('.van-dialog').getByRole('button', { name: '确定' })];
+    },
+  },
+  {
+    control: '邀请添加学员 (invite a caller)',
+    page: CALLS,
+    write: '/goAppApi/teacher/invitedStudent',
+    who: 'bound',
+    async setUp(ctx) {
+      const db = ctx.app.service.liyu.db;
+      const nickname = `来电家长${ctx.freshMobile().slice(-6)}`;
+      const tutor = (await ctx.app.session('demo04')).user.uid;
+      const caller = Number(db.prepare(`INSERT INTO users (nickname, avatar, gender, mobile, teacher, power_types, created_at) VALUES (?, '', 1, NULL, 0, '[]', 0)`).run(nickname).lastInsertRowid);
+      db.prepare('INSERT INTO call_records (teacher_uid, user_id, created_at) VALUES (?, ?, ?)').run(tutor, caller, Math.floor(Date.now() / 1000));
+      await openAs(ctx, 'demo04', CALLS);
+      return [ctx.app.front.locator('.call-row').filter({ hasText: nickname }).getByRole('button', { name: '邀请添加学员' })];
+    },
+  },
+  ...(['同意', '不同意'] as const).map(
+    (answer): DoubleTapRow => ({
+      control: `${answer} (answer an invitation)`,
+      page: TUTORS,
+      write: '/goAppApi/teacher/invitedStudentAnswer',
+      who: 'bound',
+      async setUp(ctx) {
+        const parent = (await ctx.app.session('demo02')).user.uid;
+        const t = newTie(ctx, parent, 'WAITING');
+        await openAs(ctx, 'demo02', TUTORS);
+        await ctx.app.front.getByRole('tab', { name: '已联系过' }).click();
+        return [ctx.app.front.locator('.relation-block').filter({ hasText: `“${t.name} 邀请你成为TA的学员”` }).getByRole('button', { name: answer, exact: true })];
+      },
+    }),
+  ),
+  {
+    control: '发表评论 (rate a tutor)',
+    page: RATE,
+    write: '/goAppApi/comment/commentAdd',
+    who: 'bound',
+    async setUp(ctx) {
+      const parent = (await ctx.app.session('demo02')).user.uid;
+      const t = newTie(ctx, parent, 'LEARNING');
+      await openAs(ctx, 'demo02', `${RATE}?id=${t.uid}&name=${t.name}&title=&avatar=`);
+      await ctx.app.front.getByRole('button', { name: '5星' }).click();
+      await ctx.app.front.getByPlaceholder('请发表你对老师的评价').fill('讲得很清楚，孩子进步很快');
+      return [ctx.app.front.getByRole('button', { name: '发表评论' })];
+    },
+  },
+];
+
 export const DOUBLE_TAP_ROWS: readonly DoubleTapRow[] = [
   {
     control: '发布 (post a thread)',
@@ -396,6 +494,7 @@ export const DOUBLE_TAP_ROWS: readonly DoubleTapRow[] = [
       return [app.front.getByRole('button', { name: '提交' })];
     },
   },
+  ...tutorRows,
   {
     control: '私教申请 (apply to be a tutor)',
     page: APPLY,

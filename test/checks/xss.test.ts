@@ -35,6 +35,8 @@ const MY_COMMENTS = '/pages/user/commentList';
 const SEARCH = '/pages/home/search';
 const MINE = '/pages/user/user';
 const ACCOUNT = '/pages/user/setting/account';
+const COURSES = '/pages/user/teacher/courseList';
+const TUTOR_COMMENTS = '/pages/user/teacher/studentCommentList';
 /** Screens that show one account's own things: opened for one vector in STRIDE, as each account. */
 const PER_ACCOUNT = new Set([REGISTER, MY_POSTS, MY_COMMENTS, SEARCH, MINE, ACCOUNT]);
 /** The one-item screens open every vector in the full run, every STRIDE-th by default. */
@@ -58,6 +60,8 @@ interface Scene {
   items: Item[];
   byThread: Map<number, number>;
   byComment: Map<number, number>;
+  /** The vectors' courses (of the demo tutor), by course id. */
+  byCourse: Map<number, number>;
   /** Tutor uid to the vector index of its profile. */
   byTeacher: Map<number, number>;
   sharedThreadId: number;
@@ -95,6 +99,13 @@ const bodyOf = (v: string) => `<p><img src="${attr(v)}"></p>${v}`;
 interface WriteContext {
   item: Item;
   db: BrowserApp['service']['liyu']['db'];
+}
+
+let tutorSession: Session | undefined;
+/** The demo tutor (demo04), whose courses and ratings hold the vectors. */
+async function demoTutor(): Promise<Session> {
+  tutorSession ??= await app.session('demo04');
+  return tutorSession;
 }
 
 const WRITERS: Record<string, (w: WriteContext) => Promise<Outcome>> = {
@@ -163,6 +174,37 @@ const WRITERS: Record<string, (w: WriteContext) => Promise<Outcome>> = {
     if (r.code !== 0 || !r.data) return 'refused';
     const stored = (db.prepare('SELECT content FROM feedback WHERE id = ?').get(r.data.id) as { content: string }).content;
     return stored === content ? 'kept' : 'changed';
+  },
+  // Course titles: the service's handling tried on the vector's account as a tutor of its own (the
+  // demo tutor's 20-course limit would refuse the rest); the raw title stands among the demo tutor's courses.
+  'course title': async ({ item, db }) => {
+    db.prepare(
+      `INSERT OR IGNORE INTO teachers (uid, name, status, subject_id1, subject_id2, price_type, price_min, price_top, price_unit, area1, area2, area3,
+         area_name1, area_name2, area_name3, teach_address, tel, created_at, updated_at)
+       VALUES (?, '测试老师', 'WAITING', 3, 302, 'SINGLE', 100, 100, 'HOUR', 1, 2, 3, '', '', '', '路', '021-1', 0, 0)`,
+    ).run(item.session.user.uid);
+    const r = await app.api.post<{ course: { id: number } }>('/goAppApi/teacher/courseAddOrEdit', { course: { title: item.vector } }, item.session.token);
+    const stored = r.data ? (db.prepare('SELECT title FROM courses WHERE id = ?').get(r.data.course.id) as { title: string }).title : '';
+    const tutor = await demoTutor();
+    const id = Number(db.prepare('INSERT INTO courses (teacher_uid, title, created_at) VALUES (?, ?, 0)').run(tutor.user.uid, item.vector).lastInsertRowid);
+    scene.byCourse.set(id, item.index);
+    return r.code !== 0 ? 'refused' : stored === item.vector ? 'kept' : 'changed';
+  },
+  // A rating of the demo tutor by the vector's account, made its student first.
+  'rating text': async ({ item, db }) => {
+    const tutor = await demoTutor();
+    db.prepare(`INSERT OR IGNORE INTO student_relations (teacher_uid, user_id, status, created_at, updated_at) VALUES (?, ?, 'LEARNING', 0, 0)`).run(tutor.user.uid, item.session.user.uid);
+    const post = (content: string) =>
+      app.api.post<{ commentInfo: { commentId: number } }>('/goAppApi/comment/commentAdd', { commentType: 'TEACHER', outerId: tutor.user.uid, content, star: 5 }, item.session.token);
+    let r = await post(item.vector);
+    const refused = r.code !== 0;
+    if (refused) r = await post(`评价 ${item.index}`);
+    if (r.code !== 0 || !r.data) throw new Error(`rating ${item.index}: ${r.msg}`);
+    const id = r.data.commentInfo.commentId;
+    const stored = (db.prepare('SELECT content FROM comments WHERE id = ?').get(id) as { content: string }).content;
+    db.prepare('UPDATE comments SET content = ? WHERE id = ?').run(item.vector, id);
+    scene.byComment.set(id, item.index);
+    return refused ? 'refused' : stored === item.vector ? 'kept' : 'changed';
   },
   tags: async ({ item, db }) => {
     const category = db.prepare("SELECT id FROM ref_items WHERE kind = 'makeFunCategory' ORDER BY sort, id LIMIT 1").get() as { id: number };
@@ -257,7 +299,7 @@ function threadField(db: WriteContext['db'], item: Item, column: keyof Post, raw
 // ------------------------------------------------------------------ in the page
 
 /** What the page in front holds that could run, and the items it draws. */
-async function inspect(): Promise<{ dangers: string[]; threads: number[]; comments: number[]; teachers: number[] }> {
+async function inspect(): Promise<{ dangers: string[]; threads: number[]; comments: number[]; teachers: number[]; courses: number[] }> {
   return app.page.evaluate(() => {
     const dangers: string[] = [];
     const root = document.querySelector('.liyu-page:not([style*="display: none"])') ?? document.body;
@@ -283,6 +325,7 @@ async function inspect(): Promise<{ dangers: string[]; threads: number[]; commen
       threads: ids('[data-thread-id]', 'data-thread-id'),
       comments: ids('[data-comment-id]', 'data-comment-id'),
       teachers: ids('[data-teacher-id]', 'data-teacher-id'),
+      courses: ids('[data-course-id]', 'data-course-id'),
     };
   });
 }
@@ -296,10 +339,11 @@ async function takeExecutions(): Promise<number> {
   });
 }
 
-function record(visit: Visit, found: { dangers: string[]; threads: number[]; comments: number[]; teachers: number[] }): void {
+function record(visit: Visit, found: { dangers: string[]; threads: number[]; comments: number[]; teachers: number[]; courses: number[] }): void {
   for (const id of found.teachers) if (scene.byTeacher.has(id)) visit.drawn.add(scene.byTeacher.get(id)!);
   for (const id of found.threads) if (scene.byThread.has(id)) visit.drawn.add(scene.byThread.get(id)!);
   for (const id of found.comments) if (scene.byComment.has(id)) visit.drawn.add(scene.byComment.get(id)!);
+  for (const id of found.courses) if (scene.byCourse.has(id)) visit.drawn.add(scene.byCourse.get(id)!);
   for (const d of found.dangers) if (!visit.dangers.includes(d)) visit.dangers.push(d);
 }
 
@@ -536,6 +580,8 @@ const VISITORS: Record<string, () => Promise<Visit>> = {
     if (!FULL) visit.note = `one account in ${STRIDE} (XSS_FULL=1 opens all)`;
     return visit;
   },
+  [COURSES]: async () => tutorPage(COURSES, '[data-course-id]'),
+  [TUTOR_COMMENTS]: async () => tutorPage(TUTOR_COMMENTS, '[data-comment-id]'),
   [ACCOUNT]: async () => {
     const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
     await app.open(LIST);
@@ -555,6 +601,17 @@ const VISITORS: Record<string, () => Promise<Visit>> = {
     return visit;
   },
 };
+
+/** A page of the demo tutor's own workspace, scrolled through to its end. */
+async function tutorPage(path: string, row: string): Promise<Visit> {
+  const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
+  await app.open(path, { session: await demoTutor() });
+  await app.waitForPage(path);
+  await app.front.locator(row).first().waitFor();
+  await scrollThrough(visit, scene.items.length);
+  visit.executed = await takeExecutions();
+  return visit;
+}
 
 /** A list of category tabs: the first tab holds the vectors' items, its own pane scrolls. */
 async function tabList(path: string): Promise<Visit> {
@@ -609,7 +666,7 @@ beforeAll(async () => {
     host.token,
   );
   if (!shared.data) throw new Error(`shared thread: ${shared.msg}`);
-  scene = { items: [], byThread: new Map(), byComment: new Map(), byTeacher: new Map(), sharedThreadId: shared.data.thread.threadId, enterpriseId: enterprise.id, category: c, probeCategory: other };
+  scene = { items: [], byThread: new Map(), byComment: new Map(), byTeacher: new Map(), byCourse: new Map(), sharedThreadId: shared.data.thread.threadId, enterpriseId: enterprise.id, category: c, probeCategory: other };
   for (const [index, vector] of VECTORS.entries()) {
     const item: Item = { index, vector, session: await app.session('bound'), threadId: 0, commentId: 0, complaintId: 0, questionId: 0 };
     scene.items.push(item);
