@@ -7,8 +7,8 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { KEY_TOKEN } from './core/api';
 import { CLIENT_VERSION } from './core/app';
-import { PAGES } from './core/pages';
-import { preloadFirstRoute, startEarlyReplies, type EarlyPlan, type RouteFiles } from './host/web/early';
+import { PAGES, TAB_BAR } from './core/pages';
+import { paintShell, preloadFirstRoute, startEarlyReplies, type EarlyPlan, type RouteFiles, type ShellPlan } from './host/web/early';
 import { EARLY_CALLS } from './host/web/earlyCalls';
 
 const root = fileURLToPath(new URL('./host/web', import.meta.url));
@@ -82,10 +82,12 @@ function preloadEntryView(view: string): Plugin {
         // is on its way (the ones above excepted).
         const preloaded = new Set([...already, ...js, ...css]);
         const files: RouteFiles = {};
+        const shell: ShellPlan = { home: PAGES[0].path, pages: {}, tabs: [], color: TAB_BAR.color };
         for (const page of PAGES) {
           const view = `/views/${page.module}.vue`.toLowerCase();
           const chunk = [...byModule.entries()].find(([id]) => id.toLowerCase().endsWith(view))?.[1];
           if (!chunk) continue;
+          shell.pages[page.path] = { title: page.title, tab: page.tab };
           const own = new Set<string>();
           const walk = (fileName: string) => {
             const out = bundle[fileName];
@@ -105,6 +107,12 @@ function preloadEntryView(view: string): Plugin {
         const firstRoute =
           `(${preloadFirstRoute.toString()})(${JSON.stringify(files)}, ${JSON.stringify(PAGES[0].path)});\n` +
           `(${startEarlyReplies.toString()})(${JSON.stringify(plan)});`;
+        for (const t of TAB_BAR.list) {
+          if (shell.pages[t.pagePath]) shell.tabs.push({ path: t.pagePath, text: t.text, icon: t.iconName, iconOn: t.selectedIconName });
+        }
+        // The frame of the app drawn by the page itself, before the script has come.
+        const frame = `<div id="app"></div>\n    <script>(${paintShell.toString()})(${JSON.stringify(shell)});</script>`;
+        html = html.replace('<div id="app"></div>', frame);
         // Right after the entry's tag: an inline script after a style sheet would wait for the sheet.
         const entryTag = /<script type="module"[^>]*><\/script>/.exec(html);
         const at = entryTag ? entryTag.index + entryTag[0].length : html.indexOf('</head>');

@@ -4,7 +4,7 @@ import { CLIENT_VERSION } from '../../core/app';
 import type { Platform } from '../../core/platform';
 import { DEFAULT_SETTINGS } from '../../core/settings';
 import { createFetchHttp } from '../fetch';
-import { EARLY_REPLY_MS, earlyFetch, preloadFirstRoute, startEarlyReplies, takeEarlyConfig, type EarlyPlan } from './early';
+import { EARLY_REPLY_MS, earlyFetch, paintShell, preloadFirstRoute, startEarlyReplies, takeEarlyConfig, type EarlyPlan, type ShellPlan } from './early';
 import { EARLY_CALLS } from './earlyCalls';
 
 const ORIGIN = 'https://app.liyu.test';
@@ -126,4 +126,41 @@ describe('preloadFirstRoute', () => {
     ['#/pages/nowhere', []],
     ['#/pages/toString', []],
   ])('%s', (hash, want) => expect(run(hash)).toEqual(want));
+});
+
+describe('paintShell', () => {
+  const shell: ShellPlan = {
+    home: '/pages/home/home',
+    pages: {
+      '/pages/home/home': { title: '', tab: true },
+      '/pages/thread/threadList': { title: '社区', tab: true },
+      '/pages/thread/threadDetail': { title: '社区<详情>', tab: false },
+    },
+    tabs: [
+      { path: '/pages/home/home', text: '首页', icon: 'tabHome', iconOn: 'tabHomeOn' },
+      { path: '/pages/thread/threadList', text: '社区', icon: 'tabThread', iconOn: 'tabThreadOn' },
+    ],
+    color: '#474B4E',
+  };
+  const draw = (hash: string) => {
+    const app = { innerHTML: '' };
+    paintShell(shell, { getElementById: (id: string) => (id === 'app' ? app : null) } as unknown as Document, hash);
+    const h = app.innerHTML;
+    return {
+      nav: /liyu-navbar/.test(h),
+      back: /liyu-navbar__back/.test(h),
+      title: /van-nav-bar__title[^>]*>([^<]*)</.exec(h)?.[1],
+      active: /van-tabbar-item--active.*?tabbar-item__text">([^<]*)</.exec(h)?.[1],
+      tabs: (h.match(/van-tabbar-item__text/g) ?? []).length,
+      empty: h === '',
+    };
+  };
+  it.each([
+    ['', { nav: false, back: false, title: undefined, active: '首页', tabs: 2, empty: false }],
+    ['#/pages/thread/threadList', { nav: true, back: false, title: '社区', active: '社区', tabs: 2, empty: false }],
+    // A page opened by its address has the home tab below it; its title is drawn as text.
+    ['#/pages/thread/threadDetail?id=4', { nav: true, back: true, title: '社区&#60;详情&#62;', active: undefined, tabs: 0, empty: false }],
+    // A page without a view draws nothing: the app shows what it shows for it.
+    ['#/pages/nowhere', { nav: false, back: false, title: undefined, active: undefined, tabs: 0, empty: true }],
+  ])('%s', (hash, want) => expect(draw(hash)).toEqual(want));
 });

@@ -163,3 +163,49 @@ export function earlyFetch(base: typeof fetch, win: Window = window): typeof fet
     return base(input, init);
   };
 }
+
+/** What the shell drawn from index.html shows: the routed pages' titles, and the tab bar. */
+export interface ShellPlan {
+  home: string;
+  /** Each routed page: its title and whether it is a tab page. */
+  pages: Record<string, { title: string; tab: boolean }>;
+  tabs: { path: string; text: string; icon: string; iconOn: string }[];
+  /** The colour of a tab not selected. */
+  color: string;
+}
+
+/**
+ * Draw the app's frame for the page the address names into #app while the script is on its way: the
+ * navigation bar (a page opened by its address has the home tab below it, so it has a back arrow)
+ * or the tab bar, as the shell draws them. Mounting the app replaces it.
+ */
+export function paintShell(shell: ShellPlan, doc: Document = document, hash: string = location.hash): void {
+  const box = doc.getElementById('app');
+  const path = hash.replace(/^#/, '').split('?')[0] || shell.home;
+  if (!box || !Object.prototype.hasOwnProperty.call(shell.pages, path)) return;
+  const page = shell.pages[path];
+  const esc = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  const nav = !(page.tab && page.title === '');
+  let html = `<div class="liyu-app${nav ? ' liyu-app--nav' : ''}${page.tab ? ' liyu-app--tabbar' : ''}" aria-busy="true">`;
+  if (nav) {
+    html +=
+      '<div class="van-nav-bar van-hairline--bottom van-safe-area-top liyu-navbar" role="banner"><div class="van-nav-bar__content">' +
+      (!page.tab
+        ? '<div class="van-nav-bar__left"><span class="liyu-navbar__back" aria-hidden="true"><svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="#222" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"></path></svg></span></div>'
+        : '') +
+      `<div class="van-nav-bar__title van-ellipsis">${esc(page.title)}</div></div></div>`;
+  }
+  html += '<main class="liyu-pages"></main>';
+  if (page.tab && shell.tabs.length) {
+    html += '<nav class="liyu-tabbar-nav"><div class="van-tabbar van-hairline--top-bottom van-safe-area-bottom liyu-tabbar">';
+    for (const t of shell.tabs) {
+      const on = t.path === path;
+      html +=
+        `<div class="van-tabbar-item${on ? ' van-tabbar-item--active' : ''}" style="color: ${on ? 'var(--liyu-accent)' : esc(shell.color)};">` +
+        `<div class="van-badge__wrapper van-tabbar-item__icon"><img class="liyu-tabbar__icon" src="./static/${esc(on ? t.iconOn : t.icon)}.svg" alt=""></div>` +
+        `<div class="van-tabbar-item__text">${esc(t.text)}</div></div>`;
+    }
+    html += '</div></nav>';
+  }
+  box.innerHTML = html + '</div>';
+}

@@ -46,7 +46,8 @@ function bootError(errors: string[]): void {
     line.textContent = e;
     box.appendChild(line);
   }
-  document.getElementById('app')?.appendChild(box);
+  // In place of the frame index.html drew.
+  document.getElementById('app')?.replaceChildren(box);
 }
 
 async function boot(): Promise<void> {
