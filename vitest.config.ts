@@ -12,6 +12,8 @@ export default defineConfig({
           include: ['{core,screens,data,host,service,test}/**/*.test.ts'],
           exclude: ['node_modules/**', 'dist/**', 'test/browser/**', 'test/checks/{a11y,xss}.test.ts'],
           testTimeout: 20000,
+          // Suites that start the service with its seed before their tests need more than the default on a busy machine.
+          hookTimeout: 30000,
         },
       },
       {

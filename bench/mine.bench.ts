@@ -12,23 +12,14 @@ import { chromium } from 'playwright-core';
 import { createService } from '../service/app';
 import { AGES, ANSWER_QUESTIONS, ANSWER_TEMPLATES, CATEGORIES, CHILDREN, MAKE_FUN_SENTENCES, THREAD_TITLES } from '../service/db/seedText';
 import { PHONE, WEB_ROOT, beforeLoad, chromiumPath } from '../test/browser/harness';
+import { makeRandom } from '../service/db/seedRandom';
 
 const SIZES = [2_000, 200_000];
 const SAMPLES = 200;
+const ROUND = 10;
 const RATIO_LIMIT = 2;
 const PICKER = '/pages/home/areaCodeList';
 const PAINT_RUNS = 5;
-
-function makeRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Titles of the three searched kinds, drawn from the seed's templates. */
 function titleMaker(): () => { type: string; title: string } {
@@ -67,72 +58,91 @@ interface SearchCase {
   keyword: string;
 }
 
-async function searchCosts(rows: number, cases: SearchCase[] | undefined): Promise<{ cases: SearchCase[]; ms: number[]; insertMs: number; indexed: number }> {
+interface Filled {
+  app: Awaited<ReturnType<typeof createService>>;
+  dataDir: string;
+  titles: string[];
+  insertMs: number;
+  indexed: number;
+}
+
+/** A service on a fresh database with `rows` published titles of the three searched kinds. */
+async function filled(rows: number): Promise<Filled> {
   const dataDir = mkdtempSync(join(tmpdir(), 'liyu-bench-mine-'));
   const app = await createService({ dataDir, devMode: false, seed: 'small', logger: false });
-  try {
-    const { db } = app.liyu;
-    const make = titleMaker();
-    const users = (db.prepare('SELECT id FROM users').all() as { id: number }[]).map((u) => u.id);
-    const existing = (db.prepare(`SELECT COUNT(*) n FROM threads WHERE type IN ('THREAD','ANSWER','MAKE_FUN')`).get() as { n: number }).n;
-    const ins = db.prepare(
-      `INSERT INTO threads (type, status, user_id, title, category_id1, category_id2, release_time) VALUES (?, 'PUBLISH', ?, ?, 1, 101, ?)`,
-    );
-    const titles: string[] = [];
-    const started = Date.now();
-    const base = Math.floor(Date.now() / 1000) - rows;
-    db.transaction(() => {
-      for (let i = existing; i < rows; i++) {
-        const { type, title } = make();
-        titles.push(title);
-        ins.run(type, users[i % users.length], title, base + i);
-      }
-    })();
-    const insertMs = Date.now() - started;
-    db.pragma('optimize');
-    const chosen = cases ?? [
-      { name: 'frequent character', keyword: '的' },
-      { name: 'frequent pair', keyword: '孩子' },
-      { name: 'phrase of 4+ characters', keyword: '有什么好方法' },
-      { name: 'two frequent characters never adjacent', keyword: neverAdjacent(titles) },
-      { name: 'punctuation only', keyword: '？' },
-    ];
-    const ms: number[] = [];
-    for (const c of chosen) {
-      const payload = JSON.stringify({ keyword: c.keyword });
-      const once = async () => {
-        const res = await app.inject({ method: 'POST', url: '/goAppApi/aggregate/search', headers: { 'content-type': 'application/json' }, payload });
-        const json = res.json() as { code: number };
-        if (json.code !== 0) throw new Error(`search refused: ${res.body}`);
-      };
-      for (let i = 0; i < 20; i++) await once();
-      const t0 = performance.now();
-      for (let i = 0; i < SAMPLES; i++) await once();
-      ms.push((performance.now() - t0) / SAMPLES);
+  const { db } = app.liyu;
+  const make = titleMaker();
+  const users = (db.prepare('SELECT id FROM users').all() as { id: number }[]).map((u) => u.id);
+  const existing = (db.prepare(`SELECT COUNT(*) n FROM threads WHERE type IN ('THREAD','ANSWER','MAKE_FUN')`).get() as { n: number }).n;
+  const ins = db.prepare(
+    `INSERT INTO threads (type, status, user_id, title, category_id1, category_id2, release_time) VALUES (?, 'PUBLISH', ?, ?, 1, 101, ?)`,
+  );
+  const titles: string[] = [];
+  const started = Date.now();
+  const base = Math.floor(Date.now() / 1000) - rows;
+  db.transaction(() => {
+    for (let i = existing; i < rows; i++) {
+      const { type, title } = make();
+      titles.push(title);
+      ins.run(type, users[i % users.length], title, base + i);
     }
-    const indexed = (db.prepare(`SELECT COUNT(*) n FROM threads WHERE status = 'PUBLISH' AND type IN ('THREAD','ANSWER','MAKE_FUN')`).get() as { n: number }).n;
-    return { cases: chosen, ms, insertMs, indexed };
-  } finally {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+  })();
+  const insertMs = Date.now() - started;
+  db.pragma('optimize');
+  const indexed = (db.prepare(`SELECT COUNT(*) n FROM threads WHERE status = 'PUBLISH' AND type IN ('THREAD','ANSWER','MAKE_FUN')`).get() as { n: number }).n;
+  return { app, dataDir, titles, insertMs, indexed };
+}
+
+/** The mean time of `n` sequential searches for `keyword`, in ms. */
+async function searchMs(app: Filled['app'], keyword: string, n: number): Promise<number> {
+  const payload = JSON.stringify({ keyword });
+  const t0 = performance.now();
+  for (let i = 0; i < n; i++) {
+    const res = await app.inject({ method: 'POST', url: '/goAppApi/aggregate/search', headers: { 'content-type': 'application/json' }, payload });
+    if ((res.json() as { code: number }).code !== 0) throw new Error(`search refused: ${res.body}`);
   }
+  return (performance.now() - t0) / n;
 }
 
 async function searchBench(): Promise<boolean> {
-  const small = await searchCosts(SIZES[0], undefined);
-  const large = await searchCosts(SIZES[1], small.cases);
-  console.log(`POST /goAppApi/aggregate/search (in process), mean of ${SAMPLES} sequential requests; four groups of at most 20 hits`);
-  console.log(`rows: ${small.indexed.toLocaleString('en')} and ${large.indexed.toLocaleString('en')} published titles (insert with index triggers: ${(small.insertMs / 1000).toFixed(1)} s and ${(large.insertMs / 1000).toFixed(1)} s)`);
-  console.log('| keyword | text | 2k | 200k | 200k / 2k |');
-  console.log('|---|---|---|---|---|');
-  let ok = true;
-  small.cases.forEach((c, i) => {
-    const ratio = large.ms[i] / small.ms[i];
-    const verdict = ratio <= RATIO_LIMIT;
-    ok &&= verdict;
-    console.log(`| ${c.name} | ${c.keyword} | ${small.ms[i].toFixed(3)} ms | ${large.ms[i].toFixed(3)} ms | ${ratio.toFixed(2)} ${verdict ? 'ok' : 'OVER'} |`);
-  });
-  return ok;
+  const small = await filled(SIZES[0]);
+  const large = await filled(SIZES[1]);
+  try {
+    const cases: SearchCase[] = [
+      { name: 'frequent character', keyword: '的' },
+      { name: 'frequent pair', keyword: '孩子' },
+      { name: 'phrase of 4+ characters', keyword: '有什么好方法' },
+      { name: 'two frequent characters never adjacent', keyword: neverAdjacent(large.titles) },
+      { name: 'punctuation only', keyword: '？' },
+    ];
+    console.log(`POST /goAppApi/aggregate/search (in process), mean of ${SAMPLES} sequential requests per size, the two sizes in alternate rounds of ${ROUND}; four groups of at most 20 hits`);
+    console.log(`rows: ${small.indexed.toLocaleString('en')} and ${large.indexed.toLocaleString('en')} published titles (insert with index triggers: ${(small.insertMs / 1000).toFixed(1)} s and ${(large.insertMs / 1000).toFixed(1)} s)`);
+    console.log('| keyword | text | 2k | 200k | 200k / 2k |');
+    console.log('|---|---|---|---|---|');
+    let ok = true;
+    for (const c of cases) {
+      await searchMs(small.app, c.keyword, 20);
+      await searchMs(large.app, c.keyword, 20);
+      // Alternate rounds, so that both sizes meet the same load of the machine.
+      let a = 0;
+      let b = 0;
+      for (let r = 0; r < SAMPLES / ROUND; r++) {
+        a += await searchMs(small.app, c.keyword, ROUND);
+        b += await searchMs(large.app, c.keyword, ROUND);
+      }
+      const rounds = SAMPLES / ROUND;
+      const ratio = b / a;
+      const verdict = ratio <= RATIO_LIMIT;
+      ok &&= verdict;
+      console.log(`| ${c.name} | ${c.keyword} | ${(a / rounds).toFixed(3)} ms | ${(b / rounds).toFixed(3)} ms | ${ratio.toFixed(2)} ${verdict ? 'ok' : 'OVER'} |`);
+    }
+    return ok;
+  } finally {
+    for (const f of [small, large]) {
+      await f.app.close();
+      rmSync(f.dataDir, { recursive: true, force: true });
+    }
+  }
 }
 
 function median(values: number[]): number {

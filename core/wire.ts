@@ -844,3 +844,92 @@ export interface ChildGrowFeedItem {
 }
 
 export type ChildGrowImageListReply = PageReply<ChildGrowFeedItem>;
+
+// ---------------------------------------------------------------- tutor workspace and a parent's tutors
+
+/** The tie between a tutor and a parent. */
+export type RelationStatus = 'WAITING' | 'LEARNING' | 'REJECT' | 'GRADUATE';
+
+/** The tie as the tutor paths carry it; `id` 0 when there is none yet. */
+export interface StudentRelation {
+  id: number;
+  status: string;
+}
+
+/** One entry of the tutor's student list. */
+export interface TutorStudent {
+  userInfo: { uid: number; nickname: string; mobile: string; mobileMask: string };
+  relation: StudentRelation;
+}
+
+/** One call of a parent to a tutor; a caller may have several. */
+export interface CallRecord {
+  id: number;
+  userInfo: { uid: number; nickname: string };
+  relation: StudentRelation;
+  /** Unix seconds. */
+  callTime: number;
+}
+
+export interface TeacherInfoReply {
+  teacher: Teacher;
+}
+
+/** Body of /goAppApi/teacher/studentList, /teacherCallRecordList and /aggregate/collectTeacher. */
+export interface WorkspacePageRequest {
+  pagination: Pagination;
+}
+
+export type StudentListReply = PageReply<TutorStudent>;
+export type CallRecordListReply = PageReply<CallRecord>;
+
+export interface CourseListReply {
+  list: Course[];
+}
+
+/** Body of /goAppApi/teacher/courseAddOrEdit: a new course without `id`, a renamed one with it. */
+export interface CourseAddOrEditRequest {
+  course: { id?: number; title: string };
+}
+
+export interface CourseAddOrEditReply {
+  course: Course;
+}
+
+export interface CourseDeleteRequest {
+  id: number;
+}
+
+export interface CourseDeleteReply {
+  id: number;
+}
+
+/** Body of /goAppApi/teacher/invitedStudent: the caller to invite. */
+export interface InvitedStudentRequest {
+  uid: number;
+}
+
+export interface RelationReply {
+  relation: StudentRelation;
+}
+
+/** The tabs of a parent's tutor list: "OK" the tutors one learns with, "WAITING" open invitations. */
+export type RelationListStatus = 'OK' | 'WAITING';
+
+export interface UserRelationTeacherListRequest {
+  status: RelationListStatus;
+  pagination: Pagination;
+}
+
+export type UserRelationTeacherListReply = PageReply<Teacher>;
+
+export interface InvitedStudentAnswerRequest {
+  teacherId: number | string;
+  access: boolean;
+}
+
+/** Most courses a tutor keeps, and the longest course title. */
+export const COURSE_MAX = 20;
+export const COURSE_TITLE_MAX = 20;
+/** The longest rating of a tutor. */
+export const TEACHER_RATING_MAX = 200;

@@ -19,6 +19,7 @@ import { commentRoutes } from './routes/comment';
 import { devRoutes } from './routes/dev';
 import { enterpriseRoutes } from './routes/enterprise';
 import { teacherRoutes } from './routes/teacher';
+import { teacherWorkspaceRoutes } from './routes/teacherWorkspace';
 import { threadRoutes } from './routes/thread';
 import { userRoutes } from './routes/user';
 import { validationMessage } from './schema';
@@ -186,6 +187,7 @@ export async function createService(opts: ServiceOptions): Promise<FastifyInstan
   cloudRoutes(app, ctx);
   enterpriseRoutes(app, ctx);
   teacherRoutes(app, ctx);
+  teacherWorkspaceRoutes(app, ctx);
   if (settings.devMode) devRoutes(app, ctx);
 
   if (settings.webRoot) {

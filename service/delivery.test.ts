@@ -168,6 +168,7 @@ describe('stored pictures', () => {
     expect(first.headers.get('cache-control')).toMatch(/max-age=(\d{7,})/);
     const etag = first.headers.get('etag')!;
     expect(etag).toMatch(/^"/);
+    await first.arrayBuffer(); // a body left unread holds its connection, and the service's close waits for it
     const again = await fetch(url, { headers: { 'if-none-match': etag } });
     expect(again.status).toBe(304);
   });

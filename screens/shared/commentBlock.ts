@@ -137,6 +137,11 @@ export class CommentBlock<S extends CommentBlockState> {
     return this.state.l?.length ?? 0;
   }
 
+  /** Pull-down refresh: the first page again; the animation ends 1000 ms after the pull. */
+  pullDownRefresh(): Promise<boolean> {
+    return this.lists ? this.paging.pullDownRefresh() : Promise.resolve(false);
+  }
+
   /** After a failed page: the same page again. */
   retry(): Promise<boolean> {
     return this.lists ? this.paging.retry() : Promise.resolve(false);

@@ -43,7 +43,8 @@ export type CommentHostName =
   | 'childGrowImageList'
   | 'commentList'
   | 'enterpriseDetail'
-  | 'teacherDetail';
+  | 'teacherDetail'
+  | 'studentCommentList';
 
 const base = {
   refusesEmpty: false,
@@ -105,4 +106,6 @@ export const COMMENT_HOSTS: Readonly<Record<CommentHostName, Readonly<CommentHos
   enterpriseDetail: { ...base, commentType: 'ENTERPRISE', pageSize: 20, refusesEmpty: true, rereadsUser: false, countPath: ['d', 'commentCount'] },
   // The tutor detail only reads its comments: a parent rates a tutor from the screens of their own tutors.
   teacherDetail: { ...base, commentType: 'TEACHER', pageSize: 10, countPath: [], deleteControl: false, emptyNotice: false },
+  // The tutor's "评论回复": the ratings on this tutor, read only.
+  studentCommentList: { ...base, commentType: 'TEACHER', pageSize: 10, countPath: [], deleteControl: false, emptyNotice: false },
 });

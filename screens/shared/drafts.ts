@@ -20,14 +20,19 @@ export interface DraftRow {
   pictures?: string;
 }
 
-export type DraftName = 'threadAdd' | 'answerAdd' | 'makeFunAdd';
-
-export const DRAFT_ROWS: Readonly<Record<DraftName, DraftRow>> = Object.freeze({
+/** One row per composer; a later composer (notes, moments, the application) adds its row here. */
+export const DRAFT_ROWS = Object.freeze({
   // The body is the editor's HTML; its pictures are already stored, so their addresses are enough.
   threadAdd: { fields: ['title', 'content', 'cover', 'categoryId1', 'categoryId2', 'categoryTitle2'], keep: ['title', 'content', 'cover'] },
   answerAdd: { fields: ['title', 'categoryId1', 'categoryTitle1', 'tagName'], keep: ['title', 'tagName'] },
   makeFunAdd: { fields: ['title', 'categoryId1', 'categoryTitle1', 'tagName', 'cover'], keep: ['title', 'tagName', 'cover'] },
-});
+  // The note's body is the editor's HTML, put back into the editor once it is ready.
+  childGrowAddWord: { fields: ['title', 'content'], keep: ['title', 'content'] },
+  // The moment's pictures are the prepared copies, kept as their bytes.
+  childGrowAddImage: { fields: ['title'], keep: ['title'], pictures: 'imageList' },
+} satisfies Record<string, DraftRow>);
+
+export type DraftName = keyof typeof DRAFT_ROWS;
 
 /** The store key of a composer's draft for one account. */
 export function draftKey(composer: string, uid: number): string {

@@ -369,6 +369,27 @@ export const migrations: readonly string[] = [
     ('feature', 11, 0, '试听课', 10),
     ('feature', 12, 0, '小班课', 11);
   `,
+  // 7: the ties between tutors and parents (invitation, student, declined, former student), one per
+  // pair; a tutor collected by a user is a \`likes\` row of kind 'TEACHER_'.
+  `
+  CREATE TABLE student_relations (
+    id INTEGER PRIMARY KEY,
+    teacher_uid INTEGER NOT NULL REFERENCES users(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    status TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    UNIQUE (teacher_uid, user_id)
+  );
+  CREATE INDEX student_relations_by_teacher ON student_relations(teacher_uid, status, id);
+  CREATE INDEX student_relations_by_user ON student_relations(user_id, status, id);
+  `,
+  // 8: the lists that take two states at once (a tutor's students, a parent's tutors) read the ties
+  // newest first without sorting them all.
+  `
+  CREATE INDEX student_relations_by_teacher_id ON student_relations(teacher_uid, id);
+  CREATE INDEX student_relations_by_user_id ON student_relations(user_id, id);
+  `,
 ];
 
 /** Applies the steps the database has not seen yet. Returns the version before and after. */

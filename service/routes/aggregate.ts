@@ -11,6 +11,7 @@ import type {
   SearchReply,
   SearchRequest,
   SearchThreadHit,
+  Teacher,
 } from '../../core/wire';
 import { FEEDBACK_ADDRESS_MAX, FEEDBACK_CONTENT_MAX, FEEDBACK_TITLES, SEARCH_GROUP_LIMIT, SEARCH_KEYWORD_MAX } from '../../core/wire';
 import { areaTree } from '../areas';
@@ -22,6 +23,7 @@ import { isSafeUrl } from '../html';
 import { refData } from '../refdata';
 import { bodySchema, keysetPage, pageLimit, paginationSchema, parseCursor, str } from '../schema';
 import { toEnterprise, type EnterpriseRow } from './enterprise';
+import { collectedTeachers } from './teacherWorkspace';
 import { MAKE_FUN_RANK_ORDER, STATUS_PUBLISH } from './thread';
 
 /** Compares dotted version texts ("1.1.5" < "1.2.0"); non-numeric parts count as 0. */
@@ -240,6 +242,16 @@ function mineRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         limit,
       );
       return ok<PageReply<Enterprise>>({ list: page.map((r) => toEnterprise(ctx, r.row)), lastId });
+    },
+  );
+
+  // The tutors the account collected, newest collected first.
+  app.post<{ Body: CollectListRequest }>(
+    '/goAppApi/aggregate/collectTeacher',
+    { schema: { body: bodySchema({ pagination: paginationSchema }, ['pagination']) } },
+    async (req) => {
+      const user = requireUser(ctx, req);
+      return ok<PageReply<Teacher>>(collectedTeachers(ctx, user.id, req.body.pagination.lastId, req.body.pagination.limit));
     },
   );
 }

@@ -63,6 +63,8 @@ describe('comments', () => {
       bob.token,
     );
     expect(reply.data!.commentInfo).toMatchObject({ parentCommentId: top.data!.commentInfo.commentId, replyCommentId: top.data!.commentInfo.commentId });
+    // A tutor is rated by a student of theirs.
+    svc.ctx.db.prepare(`INSERT INTO student_relations (teacher_uid, user_id, status, created_at, updated_at) VALUES (3, ?, 'LEARNING', 0, 0)`).run(alice.user.uid);
     const tutor = await svc.post<{ commentInfo: Comment }>('/goAppApi/comment/commentAdd', { commentType: 'TEACHER', outerId: '3', content: '讲得很清楚', star: 5 }, alice.token);
     expect(tutor.data!.commentInfo).toMatchObject({ outerId: 3, star: 5 });
     const ent = await svc.post('/goAppApi/comment/commentAdd', { commentType: 'ENTERPRISE', outerId: 1, content: '孩子很喜欢' }, alice.token);

@@ -19,6 +19,7 @@ import type { ServiceContext } from '../context';
 import { forbidden, notFound, ok, refuse } from '../errors';
 import { bodySchema, idSchema, keysetPage, pageLimit, paginationSchema, parseCursor, str, toId } from '../schema';
 import { teacherVisible } from './teacher';
+import { checkTeacherRating, refreshTeacherStar } from './teacherWorkspace';
 import { enterpriseExists, THREAD_TYPES, threadVisible } from './thread';
 
 const COMMENT_TYPES: readonly CommentType[] = [...THREAD_TYPES, 'ENTERPRISE', 'TEACHER'];
@@ -143,6 +144,8 @@ export function commentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         if (!found) throw notFound('回复的评论不存在');
       }
       const id = db.transaction(() => {
+        // A tutor is rated once, by a student of theirs; the tutor's stars follow the ratings.
+        if (b.commentType === 'TEACHER') checkTeacherRating(ctx, user.id, outerId);
         const newId = Number(
           db
             .prepare(
@@ -152,6 +155,7 @@ export function commentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
             .run(b.commentType, outerId, user.id, content, parentId, replyId, b.star ?? 0, ctx.nowSeconds()).lastInsertRowid,
         );
         bumpCommentCount(ctx, b.commentType, outerId, 1);
+        if (b.commentType === 'TEACHER') refreshTeacherStar(ctx, outerId);
         return newId;
       })();
       const row = db.prepare(`${COMMENT_SELECT} WHERE c.id = ?`).get(id) as CommentRow;
@@ -173,6 +177,7 @@ export function commentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       db.transaction(() => {
         db.prepare('UPDATE comments SET deleted_at = ? WHERE id = ?').run(ctx.nowSeconds(), row.id);
         bumpCommentCount(ctx, row.comment_type, row.outer_id, -1);
+        if (row.comment_type === 'TEACHER') refreshTeacherStar(ctx, row.outer_id);
       })();
       return ok({ commentId: row.id });
     },

@@ -52,6 +52,17 @@ async function bindNumber(mobile: string): Promise<void> {
   await app.waitForToast('绑定成功');
 }
 
+/** Pull the shown list down by `px` with a finger. */
+async function pull(px: number): Promise<void> {
+  const cdp = await app.context.newCDPSession(app.page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
+  await touch('touchStart', 200);
+  for (let y = 210; y <= 200 + px; y += 10) await touch('touchMove', y);
+  await touch('touchEnd', 200 + px);
+  await cdp.detach();
+}
+
 /** Swipe the list's pages to tab `i`, as a finger would move the pager. */
 async function swipeTo(i: number): Promise<void> {
   await app.front.locator('.category-tabs__pager').evaluate((el, n) => el.scrollTo({ left: n * el.clientWidth }), i);
@@ -69,6 +80,12 @@ describe('questions and complaints in the browser', () => {
     await tab.locator('.answer-row').first().waitFor();
     const tabTitle = (await app.front.getByRole('navigation').getByRole('button').nth(1).innerText()).trim();
     await app.screenshot('answers-list');
+
+    // The shown list's own pull asks for its first page again.
+    const again = app.page.waitForRequest((r) => r.url().endsWith('/goAppApi/thread/list') && (r.postDataJSON() as { pagination: { lastId: string } }).pagination.lastId === '');
+    await pull(360);
+    expect((await again).postDataJSON()).toMatchObject({ type: 'ANSWER', categoryId1: 2 });
+    await tab.locator('.answer-row').first().waitFor();
 
     // Signed out, "我要提问" asks "立即登录？"; a new user signs in and binds a number.
     await app.page.getByRole('button', { name: '我要提问' }).click();

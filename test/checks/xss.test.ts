@@ -23,6 +23,12 @@ const DETAIL = '/pages/thread/threadDetail';
 const COMMENTS = '/pages/common/commentList';
 const REPORTS = '/pages/thread/enterprieList';
 const REGISTER = '/pages/user/register';
+const ANSWERS = '/pages/thread/answerList';
+const ANSWER = '/pages/thread/answerDetail';
+const COMPLAINTS = '/pages/three/makeFunList';
+const COMPLAINT = '/pages/three/makeFunDetail';
+const TEACHERS = '/pages/teacher/teacherList';
+const TEACHER = '/pages/teacher/detail';
 const REVIEW = '/pages/enterprise/detail';
 const MY_POSTS = '/pages/user/threadList';
 const MY_COMMENTS = '/pages/user/commentList';
@@ -43,12 +49,17 @@ interface Item {
   session: Session;
   threadId: number;
   commentId: number;
+  /** The vector's complaint (its tag, text and picture) and question (its text and tag). */
+  complaintId: number;
+  questionId: number;
 }
 
 interface Scene {
   items: Item[];
   byThread: Map<number, number>;
   byComment: Map<number, number>;
+  /** Tutor uid to the vector index of its profile. */
+  byTeacher: Map<number, number>;
   sharedThreadId: number;
   enterpriseId: number;
   category: { id1: number; id2: number; title1: string; title2: string };
@@ -132,6 +143,20 @@ const WRITERS: Record<string, (w: WriteContext) => Promise<Outcome>> = {
     db.prepare('UPDATE comments SET content = ? WHERE id = ?').run(item.vector, item.commentId);
     return refused ? 'refused' : stored === item.vector ? 'kept' : 'changed';
   },
+  // The name is the service's first check of an application: a refusal is about the name. The
+  // vector then becomes the name of an approved profile of the item's account, as an older record.
+  'tutor name': async ({ item, db }) => {
+    const r = await app.api.post('/goAppApi/teacher/apply', { teacher: { name: item.vector } }, item.session.token);
+    const refused = r.msg === '姓名应为2到20个字';
+    db.prepare(
+      `INSERT INTO teachers (uid, name, status, subject_id1, subject_id2, feature1, price_type, price_min, price_top, price_unit, area1, area2,
+         area3, area_name1, area_name2, area_name3, teach_address, tel, star, created_at, updated_at)
+       VALUES (?, ?, 'OK', 1, 101, 9, 'SINGLE', 100, 100, 'HOUR', 310000000000, 310100000000, 310101000000, '上海市', '市辖区', '黄浦区',
+         '南京东路1号', '021-1234', 5, ?, ?)
+       ON CONFLICT(uid) DO UPDATE SET name = excluded.name`,
+    ).run(item.session.user.uid, item.vector, 2000000000 + item.index, 2000000000 + item.index);
+    return refused ? 'refused' : 'kept';
+  },
   'feedback text': async ({ item, db }) => {
     const content = Array.from(item.vector).slice(0, 200).join('');
     const r = await app.api.post<{ id: number }>('/goAppApi/aggregate/feedback', { title: '其他问题', os: '{}', imgs: '', address: '', content }, item.session.token);
@@ -141,17 +166,56 @@ const WRITERS: Record<string, (w: WriteContext) => Promise<Outcome>> = {
   },
   tags: async ({ item, db }) => {
     const category = db.prepare("SELECT id FROM ref_items WHERE kind = 'makeFunCategory' ORDER BY sort, id LIMIT 1").get() as { id: number };
+    const post = (tagName: string) =>
+      app.api.post<{ thread: { threadId: number } }>(
+        '/goAppApi/thread/add',
+        { thread: { type: 'MAKE_FUN', title: `吐槽 ${item.index}`, categoryId1: category.id, tagName } },
+        item.session.token,
+      );
+    let r = await post(item.vector);
+    const refused = r.code !== 0 || !r.data;
+    // A refused tag still leaves the vector's complaint, with the raw tag an older writer would have stored.
+    if (refused) r = await post('');
+    if (r.code !== 0 || !r.data) throw new Error(`complaint ${item.index}: ${r.msg}`);
+    item.complaintId = r.data.thread.threadId;
+    const stored = (db.prepare('SELECT tag_name FROM threads WHERE id = ?').get(item.complaintId) as { tag_name: string }).tag_name;
+    db.prepare('UPDATE threads SET tag_name = ? WHERE id = ?').run(item.vector, item.complaintId);
+    return refused ? 'refused' : stored === item.vector ? 'kept' : 'changed';
+  },
+  // After "tags": the text and the picture of the vector's complaint become the vector too.
+  'complaint text': async ({ item, db }) => {
+    const outcome = await kindProbe(item, 'MAKE_FUN', 'makeFunCategory', { title: item.vector });
+    db.prepare('UPDATE threads SET title = ?, cover = ? WHERE id = ?').run(item.vector, item.vector, item.complaintId);
+    return outcome;
+  },
+  'question text': async ({ item, db }) => {
+    const category = db.prepare("SELECT id FROM ref_items WHERE kind = 'answerCategory' ORDER BY sort, id LIMIT 1").get() as { id: number };
     const r = await app.api.post<{ thread: { threadId: number } }>(
       '/goAppApi/thread/add',
-      { thread: { type: 'MAKE_FUN', title: `吐槽 ${item.index}`, categoryId1: category.id, tagName: item.vector } },
+      { thread: { type: 'ANSWER', title: `问题 ${item.index}`, categoryId1: category.id, tagName: '' } },
       item.session.token,
     );
-    if (r.code !== 0 || !r.data) return 'refused';
-    const stored = (db.prepare('SELECT tag_name FROM threads WHERE id = ?').get(r.data.thread.threadId) as { tag_name: string }).tag_name;
-    db.prepare('UPDATE threads SET tag_name = ? WHERE id = ?').run(item.vector, r.data.thread.threadId);
-    return stored === item.vector ? 'kept' : 'changed';
+    if (r.code !== 0 || !r.data) throw new Error(`question ${item.index}: ${r.msg}`);
+    item.questionId = r.data.thread.threadId;
+    const outcome = await kindProbe(item, 'ANSWER', 'answerCategory', { title: item.vector });
+    db.prepare('UPDATE threads SET title = ?, tag_name = ? WHERE id = ?').run(item.vector, item.vector, item.questionId);
+    return outcome;
   },
 };
+
+/** What the service does with the vector as a question's or complaint's text: posted in the kind's second category, away from the lists the check reads. */
+async function kindProbe(item: Item, type: 'ANSWER' | 'MAKE_FUN', kind: string, values: { title: string }): Promise<Outcome> {
+  const db = app.service.liyu.db;
+  const second = db.prepare('SELECT id FROM ref_items WHERE kind = ? ORDER BY sort, id LIMIT 1 OFFSET 1').get(kind) as { id: number };
+  const r = await app.api.post<{ thread: { threadId: number } }>(
+    '/goAppApi/thread/add',
+    { thread: { type, ...values, categoryId1: second.id, tagName: '' } },
+    item.session.token,
+  );
+  if (r.code !== 0 || !r.data) return 'refused';
+  const stored = (db.prepare('SELECT title FROM threads WHERE id = ?').get(r.data.thread.threadId) as { title: string }).title;
+  return stored === values.title ? 'kept' : 'changed';
+}
 
 type Post = { title?: string; content?: string; cover?: string };
 const plain = (item: Item): Required<Post> => ({ title: `帖子 ${item.index}`, content: `<p>正文 ${item.index}</p>`, cover: '' });
@@ -193,7 +257,7 @@ function threadField(db: WriteContext['db'], item: Item, column: keyof Post, raw
 // ------------------------------------------------------------------ in the page
 
 /** What the page in front holds that could run, and the items it draws. */
-async function inspect(): Promise<{ dangers: string[]; threads: number[]; comments: number[] }> {
+async function inspect(): Promise<{ dangers: string[]; threads: number[]; comments: number[]; teachers: number[] }> {
   return app.page.evaluate(() => {
     const dangers: string[] = [];
     const root = document.querySelector('.liyu-page:not([style*="display: none"])') ?? document.body;
@@ -214,7 +278,12 @@ async function inspect(): Promise<{ dangers: string[]; threads: number[]; commen
       if (inBody && tag === 'a' && el.hasAttribute('href') && !/^https?:\/\//i.test(el.getAttribute('href') ?? '')) dangers.push(`a link to ${el.getAttribute('href')?.slice(0, 40)}`);
     }
     const ids = (sel: string, key: string) => [...root.querySelectorAll(sel)].map((e) => Number(e.getAttribute(key)));
-    return { dangers, threads: ids('[data-thread-id]', 'data-thread-id'), comments: ids('[data-comment-id]', 'data-comment-id') };
+    return {
+      dangers,
+      threads: ids('[data-thread-id]', 'data-thread-id'),
+      comments: ids('[data-comment-id]', 'data-comment-id'),
+      teachers: ids('[data-teacher-id]', 'data-teacher-id'),
+    };
   });
 }
 
@@ -227,26 +296,27 @@ async function takeExecutions(): Promise<number> {
   });
 }
 
-function record(visit: Visit, found: { dangers: string[]; threads: number[]; comments: number[] }): void {
+function record(visit: Visit, found: { dangers: string[]; threads: number[]; comments: number[]; teachers: number[] }): void {
+  for (const id of found.teachers) if (scene.byTeacher.has(id)) visit.drawn.add(scene.byTeacher.get(id)!);
   for (const id of found.threads) if (scene.byThread.has(id)) visit.drawn.add(scene.byThread.get(id)!);
   for (const id of found.comments) if (scene.byComment.has(id)) visit.drawn.add(scene.byComment.get(id)!);
   for (const d of found.dangers) if (!visit.dangers.includes(d)) visit.dangers.push(d);
 }
 
 /** Scrolls the page in front to its end, inspecting as it goes, until every wanted item was drawn. */
-async function scrollThrough(visit: Visit, wanted: number): Promise<void> {
+async function scrollThrough(visit: Visit, wanted: number, within = ''): Promise<void> {
   let still = 0;
   for (let step = 0; step < 400 && visit.drawn.size < wanted && still < 12; step++) {
     record(visit, await inspect());
-    const moved = await app.page.evaluate(() => {
-      const box = document.querySelector<HTMLElement>('.liyu-page:not([style*="display: none"])');
+    const moved = await app.page.evaluate((inner) => {
+      const box = document.querySelector<HTMLElement>(`.liyu-page:not([style*="display: none"]) ${inner}`.trim());
       if (!box) return false;
       const before = box.scrollTop;
       box.scrollTop += box.clientHeight * 0.8;
       // A page shorter than the screen does not scroll: its end is reported all the same.
       if (box.scrollTop === before) box.dispatchEvent(new Event('scroll'));
       return box.scrollTop !== before;
-    });
+    }, within);
     still = moved ? 0 : still + 1;
     await app.page.waitForTimeout(moved ? 120 : 250);
   }
@@ -342,6 +412,19 @@ const VISITORS: Record<string, () => Promise<Visit>> = {
     if (missed.length) visit.note = `${visit.note ?? ''}; no reply for vectors ${missed.join(',')}`;
     return visit;
   },
+  [COMPLAINTS]: () => tabList(COMPLAINTS),
+  [ANSWERS]: () => tabList(ANSWERS),
+  [COMPLAINT]: () => oneByOne(COMPLAINT, (item) => item.complaintId),
+  [ANSWER]: () => oneByOne(ANSWER, (item) => item.questionId),
+  [TEACHERS]: async () => {
+    const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
+    await app.open(TEACHERS);
+    await app.waitForPage(TEACHERS);
+    await app.front.locator('[data-teacher-id]').first().waitFor();
+    await scrollThrough(visit, scene.items.length);
+    visit.executed = await takeExecutions();
+    return visit;
+  },
   [REVIEW]: async () => {
     const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
     // Each vector's comment, as stored, also stands under the check's software item, by the vector's account.
@@ -357,6 +440,17 @@ const VISITORS: Record<string, () => Promise<Visit>> = {
     await app.front.locator('[data-comment-id]').first().waitFor();
     await scrollThrough(visit, scene.items.length);
     visit.executed = await takeExecutions();
+    return visit;
+  },
+  [TEACHER]: async () => {
+    const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
+    await app.open(LIST);
+    await app.waitForPage(LIST);
+    for (const item of sample(scene.items)) {
+      if (await visitOne(`${TEACHER}?teacherId=${item.session.user.uid}`, '/teacher/detail', visit)) visit.drawn.add(item.index);
+    }
+    visit.executed = await takeExecutions();
+    if (!FULL) visit.note = `one tutor in ${STRIDE} (XSS_FULL=1 opens all)`;
     return visit;
   },
   [REGISTER]: async () => {
@@ -462,6 +556,33 @@ const VISITORS: Record<string, () => Promise<Visit>> = {
   },
 };
 
+/** A list of category tabs: the first tab holds the vectors' items, its own pane scrolls. */
+async function tabList(path: string): Promise<Visit> {
+  const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
+  await app.open(path);
+  await app.waitForPage(path);
+  await app.front.locator('[data-tab="0"] [data-thread-id]').first().waitFor();
+  await scrollThrough(visit, scene.items.length, '[data-tab="0"]');
+  visit.executed = await takeExecutions();
+  return visit;
+}
+
+/** A one-item screen, opened for every STRIDE-th vector's item. */
+async function oneByOne(path: string, id: (item: Item) => number): Promise<Visit> {
+  const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
+  await app.open(LIST);
+  await app.waitForPage(LIST);
+  const missed: number[] = [];
+  for (const item of sample(scene.items)) {
+    if (await visitOne(`${path}?id=${id(item)}`, '/thread/detail', visit)) visit.drawn.add(item.index);
+    else missed.push(item.index);
+  }
+  visit.executed = await takeExecutions();
+  if (!FULL) visit.note = `one vector in ${STRIDE} opened (XSS_FULL=1 opens all)`;
+  if (missed.length) visit.note = `${visit.note ?? ''}; no reply for vectors ${missed.join(',')}`;
+  return visit;
+}
+
 // ------------------------------------------------------------------ the check
 
 beforeAll(async () => {
@@ -488,16 +609,19 @@ beforeAll(async () => {
     host.token,
   );
   if (!shared.data) throw new Error(`shared thread: ${shared.msg}`);
-  scene = { items: [], byThread: new Map(), byComment: new Map(), sharedThreadId: shared.data.thread.threadId, enterpriseId: enterprise.id, category: c, probeCategory: other };
+  scene = { items: [], byThread: new Map(), byComment: new Map(), byTeacher: new Map(), sharedThreadId: shared.data.thread.threadId, enterpriseId: enterprise.id, category: c, probeCategory: other };
   for (const [index, vector] of VECTORS.entries()) {
-    const item: Item = { index, vector, session: await app.session('bound'), threadId: 0, commentId: 0 };
+    const item: Item = { index, vector, session: await app.session('bound'), threadId: 0, commentId: 0, complaintId: 0, questionId: 0 };
     scene.items.push(item);
     for (const { field } of FIELDS) {
       const write = WRITERS[field];
       if (write) count(field, await write({ item, db }));
     }
     scene.byThread.set(item.threadId, index);
+    if (item.complaintId) scene.byThread.set(item.complaintId, index);
+    if (item.questionId) scene.byThread.set(item.questionId, index);
     scene.byComment.set(item.commentId, index);
+    scene.byTeacher.set(item.session.user.uid, index);
   }
 }, 300000);
 
@@ -535,7 +659,7 @@ describe('hostile content in every field, on every screen that shows it', () => 
   it.each(screens)('%s runs none of them and holds nothing that could run', async (screen) => {
     const visit = await VISITORS[screen]();
     visits.set(screen, visit);
-    const wanted = screen === DETAIL || PER_ACCOUNT.has(screen) ? sample(scene.items).length : scene.items.length;
+    const wanted = screen === DETAIL || screen === ANSWER || screen === COMPLAINT || screen === TEACHER || PER_ACCOUNT.has(screen) ? sample(scene.items).length : scene.items.length;
     expect(visit.drawn.size, `${screen} drew ${visit.drawn.size} of ${wanted} items`).toBeGreaterThanOrEqual(wanted);
     expect(visit.dangers).toEqual([]);
     expect(visit.executed).toBe(0);
