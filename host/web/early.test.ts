@@ -18,7 +18,7 @@ interface Sent {
 }
 
 /** A window with an address, a stored token, a user agent and a network that logs what it is asked. */
-function fakeWindow(hash: string, opts: { token?: string; ua?: string; config?: unknown; configStatus?: number } = {}) {
+function fakeWindow(hash: string, opts: { token?: string; ua?: string; config?: unknown; configStatus?: number; data?: object } = {}) {
   const sent: Sent[] = [];
   let now = 0;
   const store = new Map<string, string>(opts.token === undefined ? [] : [[KEY_TOKEN, opts.token]]);
@@ -26,16 +26,21 @@ function fakeWindow(hash: string, opts: { token?: string; ua?: string; config?: 
     const url = String(input);
     sent.push({ url, init });
     if (url === 'config.json') return new Response(JSON.stringify(opts.config ?? { serviceBaseUrl: '' }), { status: opts.configStatus ?? 200 });
-    return new Response(JSON.stringify({ code: 0, msg: '', data: { url, body: init?.body } }));
+    return new Response(JSON.stringify({ code: 0, msg: '', data: { url, body: init?.body, ...opts.data } }));
   }) as typeof fetch;
+  const preloads: string[] = [];
   const win = {
+    document: {
+      createElement: () => ({ setAttribute() {} }),
+      head: { appendChild: (l: { rel: string; as: string; href: string }) => preloads.push(`${l.rel} ${l.as} ${l.href}`) },
+    },
     location: { hash, origin: ORIGIN },
     localStorage: { getItem: (k: string) => store.get(k) ?? null },
     navigator: { userAgent: opts.ua ?? ANDROID },
     performance: { now: () => now },
     fetch: network,
   } as unknown as Window;
-  return { win, sent, network, later: (ms: number) => (now += ms) };
+  return { win, sent, network, preloads, later: (ms: number) => (now += ms) };
 }
 
 /** The app's own service client over the web transport, on that window. */
@@ -84,6 +89,23 @@ describe('the first screen asked for by index.html', () => {
     const data = (await appClient(win, network, token, ANDROID).post('/goAppApi/thread/detail', body)) as { body: string };
     expect(data.body).toBe(JSON.stringify(body));
     expect(sent).toHaveLength(before + 1);
+  });
+
+  it.each([
+    { page: 'home', hash: '', data: { bannerList: [{ imgUrl: 'https://oss.liyu.test/b1.jpg' }, { imgUrl: 'https://oss.liyu.test/b2.jpg' }] }, want: ['preload image https://oss.liyu.test/b1.jpg'] },
+    {
+      page: 'a thread detail',
+      hash: '#/pages/thread/threadDetail?id=5',
+      data: { thread: { content: '<p>看</p><img src="https://oss.liyu.test/p1.jpg"><img src="https://oss.liyu.test/p2.jpg">' } },
+      want: ['preload image https://oss.liyu.test/p1.jpg?x-oss-process=image/resize,w_750'],
+    },
+    { page: 'a thread without pictures', hash: '#/pages/thread/threadDetail?id=5', data: { thread: { content: '<p>看</p>' } }, want: [] },
+    { page: 'a picture that is no web address', hash: '', data: { bannerList: [{ imgUrl: 'javascript:alert(1)' }] }, want: [] },
+  ])('$page: the largest picture is fetched as soon as the reply is in', async ({ hash, data, want }) => {
+    const { win, preloads } = fakeWindow(hash, { data });
+    startEarlyReplies(PLAN, win);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(preloads).toEqual(want);
   });
 
   it('reads the service address from config.json and hands config.json to the app once', async () => {

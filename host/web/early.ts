@@ -11,6 +11,11 @@ export type RouteFiles = Record<string, string[]>;
 export interface EarlyCall {
   path: string;
   body?: Record<string, string | number>;
+  /**
+   * The screen's largest picture in the reply, fetched as soon as the reply is in: the value at `at`
+   * under `data` (with `html`, the first picture of that HTML), and the suffix the screen adds.
+   */
+  picture?: { at: string[]; html?: boolean; suffix?: string };
 }
 
 export interface EarlyPlan {
@@ -109,6 +114,24 @@ export function startEarlyReplies(plan: EarlyPlan, win: Window = window): void {
       const reply = win.fetch(url, { method: 'POST', headers, body: text, credentials: 'omit' });
       // A reply nobody takes is not an error of the page.
       reply.catch(() => undefined);
+      const picture = call.picture;
+      if (picture) {
+        reply
+          .then((r) => r.clone().json())
+          .then((envelope: unknown) => {
+            let v: unknown = envelope && typeof envelope === 'object' ? (envelope as Record<string, unknown>).data : undefined;
+            for (const k of picture.at) v = v && typeof v === 'object' ? (v as Record<string, unknown>)[k] : undefined;
+            const src = typeof v !== 'string' ? undefined : picture.html ? /src="(.*?)"/i.exec(v)?.[1] : v;
+            if (!src || !/^(https?:)?\/\//i.test(src)) return;
+            const link = win.document.createElement('link');
+            link.rel = 'preload';
+            link.as = 'image';
+            link.setAttribute('fetchpriority', 'high');
+            link.href = src + (picture.suffix ?? '');
+            win.document.head.appendChild(link);
+          })
+          .catch(() => undefined);
+      }
       early.replies.push({ url, method: 'POST', headers, body: text, reply });
     }
   });
