@@ -186,8 +186,13 @@ export class App {
   // ------------------------------------------------------------ upload
 
   /** Upload a batch of pictures straight to object storage (a new policy for every batch). */
-  _ossUpload(pictures: readonly PictureSource[], onOutcome?: (outcome: PictureOutcome) => void, onProgress?: UploadProgress): Promise<OssBatch | undefined> {
-    return this.uploader.ossUpload(pictures, onOutcome, onProgress);
+  _ossUpload(
+    pictures: readonly PictureSource[],
+    onOutcome?: (outcome: PictureOutcome) => void,
+    onProgress?: UploadProgress,
+    onSigned?: () => void,
+  ): Promise<OssBatch | undefined> {
+    return this.uploader.ossUpload(pictures, onOutcome, onProgress, onSigned);
   }
 
   /** Upload one picture through the service's upload address with the form field `type`. */

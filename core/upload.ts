@@ -113,13 +113,16 @@ export class Uploader {
    * Upload one batch of pictures straight to object storage. Resolves to undefined when no policy
    * could be had (absent reply, or no signature: "获取上传签名失败"); otherwise to the outcome of
    * every picture. The uploads run at the same time; `onOutcome` hears each as it arrives and
-   * `onProgress` the bytes sent of each. Each picture is prepared first; one that cannot be read is
+   * `onProgress` the bytes sent of each; `onSigned` runs once the policy is at hand, before the
+   * uploads start (the service client has hidden the loading indicator with the policy's reply, and a
+   * screen that keeps it for the whole batch shows it again there). Each picture is prepared first; one that cannot be read is
    * not uploaded (its key stays unused), and a batch of none such asks for no policy.
    */
   async ossUpload(
     pictures: readonly PictureSource[],
     onOutcome?: (outcome: PictureOutcome) => void,
     onProgress?: UploadProgress,
+    onSigned?: () => void,
   ): Promise<OssBatch | undefined> {
     const { page } = this.app.platform;
     const ready = await Promise.all(pictures.map((p) => this.preparePicture(p, true)));
@@ -137,6 +140,7 @@ export class Uploader {
       return undefined;
     }
     const base = policy.url.replace(/\/+$/, '');
+    onSigned?.();
     const outcomes = await Promise.all(
       ready.map(async (picture, index): Promise<PictureOutcome> => {
         if (picture === undefined) {

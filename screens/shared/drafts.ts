@@ -26,6 +26,10 @@ export const DRAFT_ROWS = Object.freeze({
   threadAdd: { fields: ['title', 'content', 'cover', 'categoryId1', 'categoryId2', 'categoryTitle2'], keep: ['title', 'content', 'cover'] },
   answerAdd: { fields: ['title', 'categoryId1', 'categoryTitle1', 'tagName'], keep: ['title', 'tagName'] },
   makeFunAdd: { fields: ['title', 'categoryId1', 'categoryTitle1', 'tagName', 'cover'], keep: ['title', 'tagName', 'cover'] },
+  // The note's body is the editor's HTML, put back into the editor once it is ready.
+  childGrowAddWord: { fields: ['title', 'content'], keep: ['title', 'content'] },
+  // The moment's pictures are the prepared copies, kept as their bytes.
+  childGrowAddImage: { fields: ['title'], keep: ['title'], pictures: 'imageList' },
 } satisfies Record<string, DraftRow>);
 
 export type DraftName = keyof typeof DRAFT_ROWS;

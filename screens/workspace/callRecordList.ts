@@ -30,13 +30,16 @@ export interface CallRecordListState {
 }
 
 /** What a record shows after the nickname: a mark, or the invitation control. */
-export type RecordMark = { kind: 'mark'; text: string } | { kind: 'invite'; text: string } | { kind: 'none' };
+export interface RecordMark {
+  kind: 'mark' | 'invite' | 'none';
+  text: string;
+}
 
 export function recordMark(relation: Partial<StudentRelation> | undefined): RecordMark {
   const id = Number(relation?.id);
   if (!(id > 0)) return { kind: 'invite', text: TEXT_INVITE };
   const status = textOf(relation?.status);
-  return Object.hasOwn(RELATION_MARKS, status) ? { kind: 'mark', text: RELATION_MARKS[status] } : { kind: 'none' };
+  return Object.hasOwn(RELATION_MARKS, status) ? { kind: 'mark', text: RELATION_MARKS[status] } : { kind: 'none', text: '' };
 }
 
 export class CallRecordList extends Screen<CallRecordListState> {

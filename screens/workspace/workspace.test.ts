@@ -184,7 +184,7 @@ describe('call records', () => {
     [{ id: 3, status: 'LEARNING' }, { kind: 'mark', text: '学员学习中' }],
     [{ id: 3, status: 'GRADUATE' }, { kind: 'mark', text: '学员已毕业' }],
     [{ id: 0, status: 'LEARNING' }, { kind: 'invite', text: TEXT_INVITE }],
-    [{ id: 3, status: 'ODD' }, { kind: 'none' }],
+    [{ id: 3, status: 'ODD' }, { kind: 'none', text: '' }],
   ])('relation %j shows %j', (relation, mark) => {
     expect(recordMark(relation)).toEqual(mark);
   });

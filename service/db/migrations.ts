@@ -384,6 +384,12 @@ export const migrations: readonly string[] = [
   CREATE INDEX student_relations_by_teacher ON student_relations(teacher_uid, status, id);
   CREATE INDEX student_relations_by_user ON student_relations(user_id, status, id);
   `,
+  // 8: the lists that take two states at once (a tutor's students, a parent's tutors) read the ties
+  // newest first without sorting them all.
+  `
+  CREATE INDEX student_relations_by_teacher_id ON student_relations(teacher_uid, id);
+  CREATE INDEX student_relations_by_user_id ON student_relations(user_id, id);
+  `,
 ];
 
 /** Applies the steps the database has not seen yet. Returns the version before and after. */

@@ -48,6 +48,13 @@ function rows(where = '1 = 1', ...params: unknown[]) {
   return svc.ctx.db.prepare(`SELECT * FROM teachers WHERE status = 'OK' AND area1 = 310000000000 AND ${where}`).all(...params) as Record<string, number>[];
 }
 
+/** The status of a GET, its body read so that no connection stays open. */
+async function statusOf(url: string): Promise<number> {
+  const res = await fetch(url);
+  await res.arrayBuffer();
+  return res.status;
+}
+
 async function upload(token: string, type: string): Promise<string> {
   const f = new FormData();
   f.append('type', type);
@@ -339,12 +346,12 @@ describe('teacher/apply', () => {
   it('ID photos are readable only through a signed link that expires; no reply carries them', async () => {
     const s = await boundSession(svc);
     const body = await application(s.token);
-    expect((await fetch(body.sfz1)).status).toBe(200);
+    expect(await statusOf(body.sfz1)).toBe(200);
     const bare = body.sfz1.slice(0, body.sfz1.indexOf('?'));
     const sign = new URL(body.sfz1).searchParams.get('sign')!;
     const tampered = body.sfz1.replace(sign, sign.slice(0, -1) + (sign.endsWith('0') ? '1' : '0'));
     for (const link of [bare, tampered, `${bare}?x-oss-process=image/resize,w_100`, body.sfz1.replace('.png', '.jpg')]) {
-      expect((await fetch(link)).status, link).toBe(403);
+      expect(await statusOf(link), link).toBe(403);
     }
     expect((await svc.post('/goAppApi/teacher/apply', { teacher: body }, s.token)).code).toBe(0);
     const own = await svc.post('/goAppApi/teacher/detail', { uid: s.user.uid }, s.token);
@@ -355,12 +362,12 @@ describe('teacher/apply', () => {
     const apps = await svc.get<DevTeacherApplicationsReply>('/dev/teacherApplications', moderator.token);
     const mine = apps.data!.list.find((a) => a.uid === s.user.uid)!;
     expect(mine.sfz1).not.toBe(body.sfz1);
-    expect((await fetch(mine.sfz1)).status).toBe(200);
+    expect(await statusOf(mine.sfz1)).toBe(200);
 
     svc.advance(PRIVATE_LINK_TTL_SECONDS - 5);
-    expect((await fetch(body.sfz1)).status).toBe(403);
-    expect((await fetch(mine.sfz1)).status).toBe(200);
+    expect(await statusOf(body.sfz1)).toBe(403);
+    expect(await statusOf(mine.sfz1)).toBe(200);
     svc.advance(10);
-    expect((await fetch(mine.sfz1)).status).toBe(403);
+    expect(await statusOf(mine.sfz1)).toBe(403);
   });
 });

@@ -91,6 +91,8 @@ async function pick(slot: string): Promise<void> {
   await app.front.locator(`[data-slot="${slot}"] button`).click();
   await (await chooser).setFiles(picture);
   await app.front.locator(`[data-slot="${slot}"] img.apply__pic`).waitFor();
+  // the upload's mask stays 200 ms after it
+  await app.page.waitForTimeout(250);
 }
 
 describe('private tutors in the browser', () => {
@@ -144,11 +146,13 @@ describe('private tutors in the browser', () => {
     await app.front.getByText(name!, { exact: true }).waitFor();
     await app.front.getByText(/^联系电话：.+\*{4}/).waitFor();
     await app.screenshot('tutors-detail');
-    await app.front.getByRole('button', { name: /立刻拨打/ }).click();
     const teacherUid = (db.prepare('SELECT uid FROM teachers WHERE name = ?').get(name) as { uid: number }).uid;
+    // The demo content holds calls of its own: only the records after the tap count.
+    const before = (db.prepare('SELECT coalesce(max(id), 0) AS id FROM call_records').get() as { id: number }).id;
+    await app.front.getByRole('button', { name: /立刻拨打/ }).click();
     const tel = (db.prepare('SELECT tel FROM teachers WHERE uid = ?').get(teacherUid) as { tel: string }).tel;
     await expect.poll(() => app.page.evaluate(() => (window as unknown as { lastTel?: string }).lastTel)).toBe(`tel:${tel.replace(/-/g, '')}`);
-    await expect.poll(() => db.prepare('SELECT user_id FROM call_records WHERE teacher_uid = ?').all(teacherUid)).toEqual([{ user_id: uid }]);
+    await expect.poll(() => db.prepare('SELECT user_id FROM call_records WHERE teacher_uid = ? AND id > ?').all(teacherUid, before)).toEqual([{ user_id: uid }]);
 
     // The application from 我的 "私教中心".
     await app.open(USER);

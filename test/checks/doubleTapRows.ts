@@ -8,7 +8,11 @@
 //
 // The review rows pick, for each run, a software item the parent has not scored, collected or
 // compared yet, so the second run meets the same control as the first.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
+import sharp from 'sharp';
 import type { BrowserApp } from '../browser/harness';
 
 export type Who = 'bound' | 'moderator' | 'new';
@@ -95,6 +99,67 @@ async function tagComposer({ app }: TapContext, page: string, field: string, tex
   if (await popup.isVisible()) await popup.getByRole('button', { name: '取消' }).click();
   await popup.waitFor({ state: 'hidden' });
   return [app.front.getByRole('button', { name: send, exact: true })];
+}
+
+const APPLY = '/pages/user/teacher/apply';
+const TEACHER = '/pages/teacher/detail';
+
+/** A small picture on disk for the application's photo slots, made once. */
+let applyPicture: string | undefined;
+async function pictureFile(): Promise<string> {
+  if (!applyPicture) {
+    const dir = mkdtempSync(join(tmpdir(), 'liyu-taps-'));
+    applyPicture = join(dir, 'card.png');
+    writeFileSync(applyPicture, await sharp({ create: { width: 120, height: 80, channels: 3, background: '#48a' } }).png().toBuffer());
+  }
+  return applyPicture;
+}
+
+/** The tutor application filled in through its fields, photo slots and the four pickers. */
+async function applyForm({ app }: TapContext): Promise<Locator> {
+  const picture = await pictureFile();
+  await app.open('/pages/user/user');
+  await app.waitForPage('/pages/user/user');
+  await app.page.evaluate((a) => {
+    location.hash = `#${a}`;
+  }, APPLY);
+  await app.waitForPage(APPLY);
+  const form = app.front;
+  await form.getByPlaceholder('请填写真实姓名').fill('连 点点');
+  for (const slot of ['sfz1', 'sfz2', 'certification1']) {
+    const chooser = app.page.waitForEvent('filechooser');
+    await form.locator(`[data-slot="${slot}"] button`).click();
+    await (await chooser).setFiles(picture);
+    await form.locator(`[data-slot="${slot}"] img.apply__pic`).waitFor();
+    // the mask of the upload stays 200 ms after it
+    await app.page.waitForTimeout(250);
+  }
+  await form.getByRole('button', { name: /资格认证/ }).click();
+  await app.waitForPage('/pages/enum/certification');
+  await app.front.getByRole('button', { name: '教育类' }).click();
+  for (const n of ['教师资格证', '对外汉语教师资格证', 'TEFL英语教师资格证书']) await app.front.getByRole('button', { name: n, exact: true }).click();
+  await app.waitForPage(APPLY);
+  await form.getByRole('button', { name: /教学科目/ }).click();
+  await app.waitForPage('/pages/enum/category');
+  await app.front.getByRole('option').first().click();
+  await app.front.locator('.category-picker__col--right').getByRole('option').first().click();
+  await app.waitForPage(APPLY);
+  await form.getByRole('button', { name: /私教特色/ }).click();
+  await app.waitForPage('/pages/enum/feature');
+  await app.front.getByRole('button', { name: '一对一' }).click();
+  await app.page.getByRole('button', { name: '返回' }).click();
+  await app.waitForPage(APPLY);
+  await form.getByRole('button', { name: /所在地区/ }).click();
+  await app.waitForPage('/pages/enum/area');
+  await app.front.getByRole('button', { name: '上海市' }).click();
+  await app.front.getByRole('button', { name: '市辖区' }).last().click();
+  await app.front.getByRole('button', { name: '黄浦区' }).last().click();
+  await app.front.getByRole('button', { name: '确定' }).click();
+  await app.waitForPage(APPLY);
+  await form.getByPlaceholder('如:200').fill('200');
+  await form.getByPlaceholder('如道路、门牌号、小区、楼栋号、单元、室等').fill('南京东路1号');
+  await form.getByPlaceholder('请填写', { exact: true }).fill('021-61234567');
+  return form.getByRole('button', { name: '私教申请' });
 }
 
 export const DOUBLE_TAP_ROWS: readonly DoubleTapRow[] = [
@@ -275,6 +340,28 @@ export const DOUBLE_TAP_ROWS: readonly DoubleTapRow[] = [
       await app.front.getByRole('radio', { name: '功能BUG' }).click();
       await app.front.getByLabel('反馈内容').fill('列表滑到底以后不再加载');
       return [app.front.getByRole('button', { name: '提交' })];
+    },
+  },
+  {
+    control: '私教申请 (apply to be a tutor)',
+    page: APPLY,
+    write: '/goAppApi/teacher/apply',
+    who: 'bound',
+    async setUp(ctx) {
+      return [await applyForm(ctx)];
+    },
+  },
+  // Last: the dialler hand-over is a tel: link, which the browser offers to an outside program.
+  {
+    control: '立刻拨打 (call a tutor)',
+    page: TEACHER,
+    write: '/goAppApi/teacher/callRecordAdd',
+    who: 'bound',
+    async setUp({ app }) {
+      await app.open(`${TEACHER}?teacherId=3`);
+      await app.waitForPage(TEACHER);
+      await app.front.getByText(/^联系电话：.+\*{4}/).waitFor();
+      return [app.front.getByRole('button', { name: /立刻拨打/ })];
     },
   },
 ];

@@ -27,6 +27,8 @@ const ANSWERS = '/pages/thread/answerList';
 const ANSWER = '/pages/thread/answerDetail';
 const COMPLAINTS = '/pages/three/makeFunList';
 const COMPLAINT = '/pages/three/makeFunDetail';
+const TEACHERS = '/pages/teacher/teacherList';
+const TEACHER = '/pages/teacher/detail';
 const REVIEW = '/pages/enterprise/detail';
 const MY_POSTS = '/pages/user/threadList';
 const MY_COMMENTS = '/pages/user/commentList';
@@ -56,6 +58,8 @@ interface Scene {
   items: Item[];
   byThread: Map<number, number>;
   byComment: Map<number, number>;
+  /** Tutor uid to the vector index of its profile. */
+  byTeacher: Map<number, number>;
   sharedThreadId: number;
   enterpriseId: number;
   category: { id1: number; id2: number; title1: string; title2: string };
@@ -138,6 +142,20 @@ const WRITERS: Record<string, (w: WriteContext) => Promise<Outcome>> = {
     const stored = (db.prepare('SELECT content FROM comments WHERE id = ?').get(item.commentId) as { content: string }).content;
     db.prepare('UPDATE comments SET content = ? WHERE id = ?').run(item.vector, item.commentId);
     return refused ? 'refused' : stored === item.vector ? 'kept' : 'changed';
+  },
+  // The name is the service's first check of an application: a refusal is about the name. The
+  // vector then becomes the name of an approved profile of the item's account, as an older record.
+  'tutor name': async ({ item, db }) => {
+    const r = await app.api.post('/goAppApi/teacher/apply', { teacher: { name: item.vector } }, item.session.token);
+    const refused = r.msg === '姓名应为2到20个字';
+    db.prepare(
+      `INSERT INTO teachers (uid, name, status, subject_id1, subject_id2, feature1, price_type, price_min, price_top, price_unit, area1, area2,
+         area3, area_name1, area_name2, area_name3, teach_address, tel, star, created_at, updated_at)
+       VALUES (?, ?, 'OK', 1, 101, 9, 'SINGLE', 100, 100, 'HOUR', 310000000000, 310100000000, 310101000000, '上海市', '市辖区', '黄浦区',
+         '南京东路1号', '021-1234', 5, ?, ?)
+       ON CONFLICT(uid) DO UPDATE SET name = excluded.name`,
+    ).run(item.session.user.uid, item.vector, 2000000000 + item.index, 2000000000 + item.index);
+    return refused ? 'refused' : 'kept';
   },
   'feedback text': async ({ item, db }) => {
     const content = Array.from(item.vector).slice(0, 200).join('');
@@ -239,7 +257,7 @@ function threadField(db: WriteContext['db'], item: Item, column: keyof Post, raw
 // ------------------------------------------------------------------ in the page
 
 /** What the page in front holds that could run, and the items it draws. */
-async function inspect(): Promise<{ dangers: string[]; threads: number[]; comments: number[] }> {
+async function inspect(): Promise<{ dangers: string[]; threads: number[]; comments: number[]; teachers: number[] }> {
   return app.page.evaluate(() => {
     const dangers: string[] = [];
     const root = document.querySelector('.liyu-page:not([style*="display: none"])') ?? document.body;
@@ -260,7 +278,12 @@ async function inspect(): Promise<{ dangers: string[]; threads: number[]; commen
       if (inBody && tag === 'a' && el.hasAttribute('href') && !/^https?:\/\//i.test(el.getAttribute('href') ?? '')) dangers.push(`a link to ${el.getAttribute('href')?.slice(0, 40)}`);
     }
     const ids = (sel: string, key: string) => [...root.querySelectorAll(sel)].map((e) => Number(e.getAttribute(key)));
-    return { dangers, threads: ids('[data-thread-id]', 'data-thread-id'), comments: ids('[data-comment-id]', 'data-comment-id') };
+    return {
+      dangers,
+      threads: ids('[data-thread-id]', 'data-thread-id'),
+      comments: ids('[data-comment-id]', 'data-comment-id'),
+      teachers: ids('[data-teacher-id]', 'data-teacher-id'),
+    };
   });
 }
 
@@ -273,7 +296,8 @@ async function takeExecutions(): Promise<number> {
   });
 }
 
-function record(visit: Visit, found: { dangers: string[]; threads: number[]; comments: number[] }): void {
+function record(visit: Visit, found: { dangers: string[]; threads: number[]; comments: number[]; teachers: number[] }): void {
+  for (const id of found.teachers) if (scene.byTeacher.has(id)) visit.drawn.add(scene.byTeacher.get(id)!);
   for (const id of found.threads) if (scene.byThread.has(id)) visit.drawn.add(scene.byThread.get(id)!);
   for (const id of found.comments) if (scene.byComment.has(id)) visit.drawn.add(scene.byComment.get(id)!);
   for (const d of found.dangers) if (!visit.dangers.includes(d)) visit.dangers.push(d);
@@ -392,6 +416,15 @@ const VISITORS: Record<string, () => Promise<Visit>> = {
   [ANSWERS]: () => tabList(ANSWERS),
   [COMPLAINT]: () => oneByOne(COMPLAINT, (item) => item.complaintId),
   [ANSWER]: () => oneByOne(ANSWER, (item) => item.questionId),
+  [TEACHERS]: async () => {
+    const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
+    await app.open(TEACHERS);
+    await app.waitForPage(TEACHERS);
+    await app.front.locator('[data-teacher-id]').first().waitFor();
+    await scrollThrough(visit, scene.items.length);
+    visit.executed = await takeExecutions();
+    return visit;
+  },
   [REVIEW]: async () => {
     const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
     // Each vector's comment, as stored, also stands under the check's software item, by the vector's account.
@@ -407,6 +440,17 @@ const VISITORS: Record<string, () => Promise<Visit>> = {
     await app.front.locator('[data-comment-id]').first().waitFor();
     await scrollThrough(visit, scene.items.length);
     visit.executed = await takeExecutions();
+    return visit;
+  },
+  [TEACHER]: async () => {
+    const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
+    await app.open(LIST);
+    await app.waitForPage(LIST);
+    for (const item of sample(scene.items)) {
+      if (await visitOne(`${TEACHER}?teacherId=${item.session.user.uid}`, '/teacher/detail', visit)) visit.drawn.add(item.index);
+    }
+    visit.executed = await takeExecutions();
+    if (!FULL) visit.note = `one tutor in ${STRIDE} (XSS_FULL=1 opens all)`;
     return visit;
   },
   [REGISTER]: async () => {
@@ -565,7 +609,7 @@ beforeAll(async () => {
     host.token,
   );
   if (!shared.data) throw new Error(`shared thread: ${shared.msg}`);
-  scene = { items: [], byThread: new Map(), byComment: new Map(), sharedThreadId: shared.data.thread.threadId, enterpriseId: enterprise.id, category: c, probeCategory: other };
+  scene = { items: [], byThread: new Map(), byComment: new Map(), byTeacher: new Map(), sharedThreadId: shared.data.thread.threadId, enterpriseId: enterprise.id, category: c, probeCategory: other };
   for (const [index, vector] of VECTORS.entries()) {
     const item: Item = { index, vector, session: await app.session('bound'), threadId: 0, commentId: 0, complaintId: 0, questionId: 0 };
     scene.items.push(item);
@@ -577,6 +621,7 @@ beforeAll(async () => {
     if (item.complaintId) scene.byThread.set(item.complaintId, index);
     if (item.questionId) scene.byThread.set(item.questionId, index);
     scene.byComment.set(item.commentId, index);
+    scene.byTeacher.set(item.session.user.uid, index);
   }
 }, 300000);
 
@@ -614,7 +659,7 @@ describe('hostile content in every field, on every screen that shows it', () => 
   it.each(screens)('%s runs none of them and holds nothing that could run', async (screen) => {
     const visit = await VISITORS[screen]();
     visits.set(screen, visit);
-    const wanted = screen === DETAIL || screen === ANSWER || screen === COMPLAINT || PER_ACCOUNT.has(screen) ? sample(scene.items).length : scene.items.length;
+    const wanted = screen === DETAIL || screen === ANSWER || screen === COMPLAINT || screen === TEACHER || PER_ACCOUNT.has(screen) ? sample(scene.items).length : scene.items.length;
     expect(visit.drawn.size, `${screen} drew ${visit.drawn.size} of ${wanted} items`).toBeGreaterThanOrEqual(wanted);
     expect(visit.dangers).toEqual([]);
     expect(visit.executed).toBe(0);

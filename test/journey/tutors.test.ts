@@ -85,10 +85,12 @@ describe('finding and calling a tutor', () => {
     await host.settle();
     expect(detail.state.detail.uid).toBe(found[0].uid);
     expect(detail.phoneText).toMatch(/^联系电话：.+\*{4}/);
+    // The demo content holds calls of its own: only the records after the tap count.
+    const before = (j.svc.ctx.db.prepare('SELECT coalesce(max(id), 0) AS id FROM call_records').get() as { id: number }).id;
     await detail.mobileTap();
     await host.settle();
     expect(host.dials).toEqual([detail.state.detail.tel]);
-    const records = j.svc.ctx.db.prepare('SELECT user_id FROM call_records WHERE teacher_uid = ?').all(found[0].uid) as { user_id: number }[];
+    const records = j.svc.ctx.db.prepare('SELECT user_id FROM call_records WHERE teacher_uid = ? AND id > ?').all(found[0].uid, before) as { user_id: number }[];
     expect(records.map((r) => r.user_id)).toEqual([host.app._localUserInfo().uid]);
   });
 });
