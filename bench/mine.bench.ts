@@ -12,6 +12,7 @@ import { chromium } from 'playwright-core';
 import { createService } from '../service/app';
 import { AGES, ANSWER_QUESTIONS, ANSWER_TEMPLATES, CATEGORIES, CHILDREN, MAKE_FUN_SENTENCES, THREAD_TITLES } from '../service/db/seedText';
 import { PHONE, WEB_ROOT, beforeLoad, chromiumPath } from '../test/browser/harness';
+import { makeRandom } from '../service/db/seedRandom';
 
 const SIZES = [2_000, 200_000];
 const SAMPLES = 200;
@@ -19,17 +20,6 @@ const ROUND = 10;
 const RATIO_LIMIT = 2;
 const PICKER = '/pages/home/areaCodeList';
 const PAINT_RUNS = 5;
-
-function makeRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Titles of the three searched kinds, drawn from the seed's templates. */
 function titleMaker(): () => { type: string; title: string } {

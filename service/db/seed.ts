@@ -42,6 +42,7 @@ import {
 } from './seedText';
 
 import type { SeedSize } from './seedText';
+import { makeRandom } from './seedRandom';
 
 export type { SeedSize };
 
@@ -51,18 +52,6 @@ const SIZES = {
 } as const;
 
 const DAY = 86400;
-
-/** mulberry32: a small, fast generator with a fixed seed. */
-function makeRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Item {
   type: string;

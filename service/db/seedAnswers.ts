@@ -10,19 +10,9 @@ import { STORE_MARK } from '../context';
 import { writeWhole } from '../objects';
 import type { SeedSize } from './seedText';
 import { ANSWER_CATEGORIES, ANSWER_TAGS, ANSWERS, MAKE_FUN_CATEGORIES, MAKE_FUN_TAGS, THREAD_COMMENTS } from './seedText';
+import { makeRandom } from './seedRandom';
 
 const HOUR = 3600;
-
-function makeRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const BUSY_QUESTIONS = ['孩子写作业总要人陪着，大家是怎么慢慢放手的？', '二年级了还是不敢自己睡，怎么引导比较好？', '孩子一输就哭，该怎么帮他面对失败？'];
 const BUSY_COMPLAINTS = ['每天早上叫起床都像打仗，闹钟响了三遍还在被窝里。', '辅导数学到晚上十点，我讲了五遍，他说听懂了，一做题还是错。', '周末的兴趣班排满了，孩子累，大人更累。'];

@@ -19,6 +19,7 @@ import {
   THREAD_SENTENCES,
   THREAD_TITLES,
 } from './seedText';
+import { makeRandom } from './seedRandom';
 
 /** Hot keywords in display order: one- and two-character ones first, as most searches are. */
 export const HOT_KEYWORDS = ['学', '数学', '识字', '阅读', '作业', '英语', '绘本', '孩子'];
@@ -29,17 +30,6 @@ const DEMO02_THREADS = 24;
 const COLLECTED_PER_ACCOUNT = 3;
 /** Software items demo02 collects: more than a page once the seed holds that many. */
 const DEMO02_COLLECTED = 21;
-
-function makeRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export function seedMine(ctx: ServiceContext, size: SeedSize): void {
   const { db } = ctx;

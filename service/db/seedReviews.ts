@@ -13,6 +13,7 @@ import { writeWhole } from '../objects';
 import { recomputeRadar } from '../routes/enterprise';
 import type { SeedSize } from './seedText';
 import { CATEGORIES } from './seedText';
+import { makeRandom } from './seedRandom';
 
 const CACHE_DIR = join(tmpdir(), 'liyu-seed-reviews-v1');
 const DAY = 86400;
@@ -66,17 +67,6 @@ const SELECTIONS = [
   { title: '英语磨耳朵', note: '每天听一听' },
   { title: '编程入门', note: '从积木到代码' },
 ];
-
-function makeRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const COLOURS = ['#ff7a45', '#36cfc9', '#597ef7', '#f759ab', '#73d13d', '#ffc53d', '#9254de', '#40a9ff'];
 

@@ -9,6 +9,7 @@ import { refData } from '../refdata';
 import { certificationTitles } from '../routes/teacher';
 import type { SeedSize } from './seedText';
 import { THREAD_COMMENTS } from './seedText';
+import { makeRandom } from './seedRandom';
 
 const COUNTS = { full: 72, small: 36 } as const;
 const SHANGHAI = [310000000000, 310100000000] as const;
@@ -24,17 +25,6 @@ const TITLE_POOL = [
   '教师资格证', '大学英语六级', '雅思学术类高分者', '普通话水平测试', '对外汉语教师资格证', '钢琴演奏等级',
   '全国青少年编程等级考试', '心理咨询师', '蒙台梭利教育证书', '美术教师资格', '舞蹈教师资格', '英语专业八级',
 ];
-
-function makeRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export function seedTutors(ctx: ServiceContext, size: SeedSize): void {
   const { db } = ctx;
