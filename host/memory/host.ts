@@ -165,7 +165,7 @@ export class MemoryHost {
     this.realHttp = options.http !== undefined;
     const http = options.http ? this.tracked(options.http) : this.transport;
     this.platform = {
-      page: this.pageHost(http),
+      page: this.pageHost(),
       http,
       device: this.device,
       push: this.push,
@@ -368,7 +368,7 @@ export class MemoryHost {
     return record;
   }
 
-  private pageHost(http: HttpClient): PageHost {
+  private pageHost(): PageHost {
     const now = () => this.clock.now();
     return {
       openPage: (address: string) => {
@@ -430,7 +430,8 @@ export class MemoryHost {
         if (this.undecodableImages.has(path)) return { ok: false, error: { errMsg: 'prepareImage:fail unsupported' } };
         return { ok: true, image: { path, size: this.pickedSizes.get(path) ?? 0, width: 0, height: 0, type: '' } };
       },
-      uploadFile: (request: UploadRequest) => http.upload(request),
+      // Through the platform's HTTP client of the moment, so a client put in place later (the fuzz's) answers uploads too.
+      uploadFile: (request: UploadRequest) => this.platform.http.upload(request),
       previewImages: (urls: string[], current = 0) => {
         this.previews.push({ urls: [...urls], current });
       },
