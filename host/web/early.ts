@@ -55,7 +55,7 @@ declare global {
 
 /**
  * Preload the view files of the page the address names (`home` when it names none): its script chunks
- * as module preloads, its styles as style sheets, so the view is at hand once the entry has run
+ * as module preloads, its styles as preloads, so the view is at hand once the entry has run
  * instead of being asked for only then.
  */
 export function preloadFirstRoute(files: RouteFiles, home: string, doc: Document = document, hash: string = location.hash): void {
@@ -63,7 +63,11 @@ export function preloadFirstRoute(files: RouteFiles, home: string, doc: Document
   const wanted = Object.prototype.hasOwnProperty.call(files, path) ? files[path] : [];
   for (const href of wanted) {
     const link = doc.createElement('link');
-    link.rel = /\.css$/.test(href) ? 'stylesheet' : 'modulepreload';
+    // Styles only fetched: applied when the view asks for them, so they never hold back the frame.
+    if (/\.css$/.test(href)) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else link.rel = 'modulepreload';
     link.crossOrigin = '';
     link.href = href;
     doc.head.appendChild(link);
