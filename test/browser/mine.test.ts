@@ -82,8 +82,11 @@ describe('Mine in the browser', () => {
     expect(await app.front.getByText('豆豆妈').count()).toBeGreaterThan(0);
     await app.screenshot('mine-signed-in');
 
-    // The tutor application is there, the tutor home and a parent's tutors are not.
-    expect(await app.front.getByRole('button', { name: '我的私教' }).count()).toBe(0);
+    // A parent's tutors and the tutor application are there (this parent has no tutor profile).
+    await app.front.getByRole('button', { name: '我的私教' }).click();
+    await app.waitForPage('/pages/user/userRelationTeacherList');
+    await app.page.getByRole('button', { name: '返回' }).click();
+    await app.waitForPage(USER);
     await app.front.getByRole('button', { name: '私教中心' }).click();
     await app.waitForPage('/pages/user/teacher/apply');
     await app.page.getByRole('button', { name: '返回' }).click();
