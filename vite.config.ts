@@ -5,6 +5,11 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { KEY_TOKEN } from './core/api';
+import { CLIENT_VERSION } from './core/app';
+import { PAGES, TAB_BAR } from './core/pages';
+import { paintShell, preloadFirstRoute, startEarlyReplies, type EarlyPlan, type RouteFiles, type ShellPlan } from './host/web/early';
+import { EARLY_CALLS } from './host/web/earlyCalls';
 
 const root = fileURLToPath(new URL('./host/web', import.meta.url));
 const ICON_FONT = 'vant-icon.woff2';
@@ -43,7 +48,8 @@ function vantIconFont(): Plugin {
 
 /**
  * The home tab is under every page the app starts on, so its view chunk (with the chunks and styles it
- * imports) is fetched together with the entry instead of after it.
+ * imports) is fetched together with the entry instead of after it; so is the view of the page the
+ * address names, by a small inline script (host/web/early.ts).
  */
 function preloadEntryView(view: string): Plugin {
   return {
@@ -51,15 +57,15 @@ function preloadEntryView(view: string): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return [];
+        if (!bundle) return html;
         const byModule = new Map<string, string>();
         for (const [fileName, out] of Object.entries(bundle)) {
           if (out.type === 'chunk' && out.facadeModuleId) byModule.set(out.facadeModuleId.split('?')[0], fileName);
         }
         const start = [...byModule.entries()].find(([id]) => id.endsWith(view))?.[1];
-        if (!start) return [];
+        if (!start) return html;
         const entry = Object.values(bundle).find((o) => o.type === 'chunk' && o.isEntry);
         const already = new Set<string>(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : []);
         const js = new Set<string>();
@@ -72,10 +78,51 @@ function preloadEntryView(view: string): Plugin {
           for (const dep of out.imports) visit(dep);
         };
         visit(start);
-        return [
-          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
-        ];
+        // The page the address names: its view's files, asked for by an inline script while the entry
+        // is on its way (the ones above excepted).
+        const preloaded = new Set([...already, ...js, ...css]);
+        const files: RouteFiles = {};
+        const shell: ShellPlan = { home: PAGES[0].path, pages: {}, tabs: [], color: TAB_BAR.color };
+        for (const page of PAGES) {
+          const view = `/views/${page.module}.vue`.toLowerCase();
+          const chunk = [...byModule.entries()].find(([id]) => id.toLowerCase().endsWith(view))?.[1];
+          if (!chunk) continue;
+          shell.pages[page.path] = { title: page.title, tab: page.tab };
+          const own = new Set<string>();
+          const walk = (fileName: string) => {
+            const out = bundle[fileName];
+            if (!out || out.type !== 'chunk' || own.has(fileName) || preloaded.has(fileName)) return;
+            own.add(fileName);
+            for (const dep of out.imports) walk(dep);
+          };
+          walk(chunk);
+          const styles = [...own].flatMap((f) => {
+            const out = bundle[f];
+            return out.type === 'chunk' ? [...(out.viteMetadata?.importedCss ?? [])] : [];
+          });
+          const list = [...own, ...new Set(styles)].filter((f) => !preloaded.has(f)).map((f) => `./${f}`);
+          if (list.length) files[page.path] = list;
+        }
+        const plan: EarlyPlan = { home: PAGES[0].path, tokenKey: KEY_TOKEN, version: CLIENT_VERSION, calls: EARLY_CALLS };
+        const firstRoute =
+          `(${preloadFirstRoute.toString()})(${JSON.stringify(files)}, ${JSON.stringify(PAGES[0].path)});\n` +
+          `(${startEarlyReplies.toString()})(${JSON.stringify(plan)});`;
+        for (const t of TAB_BAR.list) {
+          if (shell.pages[t.pagePath]) shell.tabs.push({ path: t.pagePath, text: t.text, icon: t.iconName, iconOn: t.selectedIconName });
+        }
+        // The frame of the app drawn by the page itself, before the script has come.
+        const frame = `<div id="app"></div>\n    <script>(${paintShell.toString()})(${JSON.stringify(shell)});</script>`;
+        html = html.replace('<div id="app"></div>', frame);
+        // Right after the entry's tag: an inline script after a style sheet would wait for the sheet.
+        const entryTag = /<script type="module"[^>]*><\/script>/.exec(html);
+        const at = entryTag ? entryTag.index + entryTag[0].length : html.indexOf('</head>');
+        return {
+          html: `${html.slice(0, at)}\n    <script>${firstRoute}</script>${html.slice(at)}`,
+          tags: [
+            ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+            ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+          ],
+        };
       },
     },
   };

@@ -5,7 +5,8 @@ import './app.css';
 import { KEY_TOKEN } from '../../core/api';
 import { App } from '../../core/app';
 import { EVENT_SIGN_OUT } from '../../core/session';
-import { loadConfig } from './config';
+import { loadConfig, resolveConfig } from './config';
+import { takeEarlyConfig } from './early';
 import { takeLaunchArguments } from './device';
 import { BrowserHistory } from './history';
 import { createWebPlatform } from './platform';
@@ -45,11 +46,14 @@ function bootError(errors: string[]): void {
     line.textContent = e;
     box.appendChild(line);
   }
-  document.getElementById('app')?.appendChild(box);
+  // In place of the frame index.html drew.
+  document.getElementById('app')?.replaceChildren(box);
 }
 
 async function boot(): Promise<void> {
-  const config = await loadConfig();
+  // config.json as index.html read it already, or else read now.
+  const early = await takeEarlyConfig();
+  const config = early === undefined ? await loadConfig() : resolveConfig(early, window.location.href);
   if (!config.ok) {
     bootError(config.errors);
     return;

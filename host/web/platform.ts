@@ -7,6 +7,7 @@ import { keepPicked, pickImages, resolveFile } from './files';
 import { withOfflineReplies, type OfflineReplies } from './offline';
 import { confirmDialog, hideLoading, previewImages, showLoading, toast } from './overlay';
 import { DevPush } from './push';
+import { earlyFetch } from './early';
 import { dialPhone, shareToWeChat } from './share';
 import { DevSignIn } from './signin';
 import type { PageStack } from './stack';
@@ -23,7 +24,8 @@ export interface WebPlatformOptions {
 
 export function createWebPlatform(options: WebPlatformOptions): Platform & { offline: OfflineReplies } {
   const { stack } = options;
-  const offline = withOfflineReplies(createFetchHttp({ resolveFile }));
+  // The first screen's reads may already be on their way (started by index.html).
+  const offline = withOfflineReplies(createFetchHttp({ resolveFile, fetch: earlyFetch((input, init) => globalThis.fetch(input, init)) }));
   const http = offline.http;
   const page: PageHost = {
     openPage: (address) => stack.openPage(address),

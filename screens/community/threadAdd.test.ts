@@ -365,6 +365,61 @@ describe('pictures on their way', () => {
   });
 });
 
+describe('upload progress on the tile', () => {
+  it.each([
+    { name: 'stored', answer: (h: MemoryHost) => h.transport.replyPendingUpload(0, 200), tiles: [] },
+    { name: 'refused', answer: (h: MemoryHost) => h.transport.replyPendingUpload(0, 500), tiles: [{ status: 'failed' }] },
+    { name: 'transfer failed', answer: (h: MemoryHost) => h.transport.failUpload(), tiles: [{ status: 'failed' }] },
+  ])('moves with the bytes sent and is gone once the upload is $name', async ({ answer, tiles }) => {
+    await withInit();
+    const screen = await openComposer();
+    host.scriptPick(['/tmp/big.jpg']);
+    host.transport.replyData(POLICY, SIGN);
+    const adding = screen.addImage();
+    await host.settle();
+    expect(screen.state.uploads[0].progress).toBeUndefined();
+    const [upload] = host.transport.pendingUploads;
+    for (const [sent, total, shown] of [
+      [0, 0, 0],
+      [4200, 10000, 42],
+      [9999, 10000, 99],
+      [10000, 10000, 100],
+    ]) {
+      upload.onProgress?.(sent, total);
+      expect(screen.state.uploads[0]).toMatchObject({ status: 'uploading', progress: shown });
+    }
+    answer(host);
+    await adding;
+    expect(screen.state.uploads).toEqual(tiles.map((t) => ({ ...t, id: expect.any(Number), path: '/tmp/big.jpg' })));
+  });
+
+  it('a retry starts from none, and a removed picture hears no more of its upload', async () => {
+    await withInit();
+    const screen = await openComposer();
+    host.scriptPick(['/tmp/a.jpg']);
+    host.transport.replyData(POLICY, SIGN);
+    const adding = screen.addImage();
+    await host.settle();
+    host.transport.pendingUploads[0].onProgress?.(50, 100);
+    host.transport.replyPendingUpload(0, 500);
+    await adding;
+    const [tile] = screen.state.uploads;
+    host.transport.replyData(POLICY, SIGN);
+    const retrying = screen.retryUpload(tile.id);
+    await host.settle();
+    expect(screen.state.uploads).toEqual([{ id: tile.id, path: '/tmp/a.jpg', status: 'uploading' }]);
+    const [again] = host.transport.pendingUploads;
+    again.onProgress?.(30, 100);
+    expect(screen.state.uploads[0].progress).toBe(30);
+    screen.removeUpload(tile.id);
+    again.onProgress?.(80, 100);
+    expect(screen.state.uploads).toEqual([]);
+    host.transport.replyPendingUpload(0, 200);
+    await retrying;
+    expect(editor.insertedImages).toEqual([]);
+  });
+});
+
 describe('the draft', () => {
   beforeEach(() => {
     host = new MemoryHost({

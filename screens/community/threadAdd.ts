@@ -9,6 +9,7 @@ import { RESIZE_EDITOR_THUMB, type NewThread } from '../../core/wire';
 import { Drafts } from '../shared/drafts';
 import { PostOutcome } from '../shared/postOutcome';
 import { toInt } from '../shared/reply';
+import { onPercent, type PictureProgress } from '../shared/uploadProgress';
 
 export { BACK_AFTER_MS, PATH_THREAD_ADD, TEXT_DONE, TEXT_HELD, TOAST_MS } from '../shared/postOutcome';
 export const PAGE_CATEGORY = '/pages/enum/category';
@@ -28,8 +29,11 @@ export const TEXT_UPLOAD_FAILED_PENDING = '有图片上传失败，请重试或�
 /** The shortest body accepted, counted on the HTML text, markup included. */
 export const MIN_HTML_LENGTH = 5;
 
-/** A picked picture that is not in the editor yet: on its way, or failed and waiting for a retry. */
-export interface PictureTile {
+/**
+ * A picked picture that is not in the editor yet: on its way (with the percent sent, once the upload
+ * reports it), or failed and waiting for a retry.
+ */
+export interface PictureTile extends PictureProgress {
   id: number;
   /** The local path of the picked picture (its thumbnail). */
   path: string;
@@ -201,12 +205,20 @@ export class ThreadAdd extends Screen<ThreadAddState> {
     return this.state.uploads.find((t) => t.id === id);
   }
 
+  /** A tile's new status; its progress starts again from none. */
   private setTile(id: number, status: PictureTile['status']): void {
-    this.state.uploads = this.state.uploads.map((t) => (t.id === id ? { ...t, status } : t));
+    this.state.uploads = this.state.uploads.map((t) => (t.id === id ? { id: t.id, path: t.path, status } : t));
+  }
+
+  private setProgress(id: number, progress: number): void {
+    const tile = this.tile(id);
+    if (tile && tile.status === 'uploading' && tile.progress !== progress) {
+      this.state.uploads = this.state.uploads.map((t) => (t.id === id ? { ...t, progress } : t));
+    }
   }
 
   private async upload(id: number, picture: PickedFile | string): Promise<void> {
-    const batch = await this.app._ossUpload([picture]);
+    const batch = await this.app._ossUpload([picture], undefined, onPercent((progress) => this.setProgress(id, progress)));
     // Removed meanwhile: the upload is discarded.
     if (!this.tile(id)) return;
     // No policy: the service client or the uploader has told the user; the tile offers a retry.

@@ -9,6 +9,7 @@ import { Drafts } from '../shared/drafts';
 import { PostOutcome } from '../shared/postOutcome';
 import { toInt } from '../shared/reply';
 import { TAG_OPTION_ROWS, TagOptions, tagOptionsState, type TagOptionsState } from '../shared/tagOptions';
+import { onPercent } from '../shared/uploadProgress';
 
 export const TITLE_MAX = 200;
 export const TEXT_COMPLAINT_EMPTY = '槽点不能为空';
@@ -22,6 +23,8 @@ export interface MakeFunAddState extends TagOptionsState {
   cover: string;
   /** The local path of the picture on its way to the store; "" when none is. */
   uploadingPath: string;
+  /** The percent sent of the picture on its way, once its upload reports it; absent otherwise. */
+  uploadProgress?: number;
   makeFunCategoryList: IdTitle[];
   makeFunTagList: TitleEntry[];
   addLock: boolean;
@@ -96,10 +99,19 @@ export class MakeFunAdd extends Screen<MakeFunAddState> {
     }
     const seq = ++this.pickSeq;
     this.state.uploadingPath = picked.files[0].path;
-    const batch = await this.app._ossUpload([picked.files[0]]);
+    delete this.state.uploadProgress;
+    const batch = await this.app._ossUpload(
+      [picked.files[0]],
+      undefined,
+      // Only the latest pick's upload moves the thumbnail's progress.
+      onPercent((progress) => {
+        if (seq === this.pickSeq) this.state.uploadProgress = progress;
+      }),
+    );
     // A newer pick or a removal came meanwhile: this upload no longer counts.
     if (seq !== this.pickSeq) return;
     this.state.uploadingPath = '';
+    delete this.state.uploadProgress;
     // No policy: the service client or the uploader has told the user.
     const outcome = batch?.outcomes[0];
     if (!outcome) return;
@@ -118,6 +130,7 @@ export class MakeFunAdd extends Screen<MakeFunAddState> {
   coverDelete(): void {
     this.pickSeq += 1;
     this.state.uploadingPath = '';
+    delete this.state.uploadProgress;
     this.state.cover = '';
     this.drafts.changed();
   }

@@ -241,6 +241,54 @@ describe('the complaint picture', () => {
     expect(h.transport.reports.filter((r) => r.page === 'makeFunAdd')).toHaveLength(reports);
   });
 
+  it.each([
+    ['stored', (h: MemoryHost) => h.transport.replyPendingUpload(0, 200), 'https://bucket.test/fun/p1/0'],
+    ['refused', (h: MemoryHost) => h.transport.replyPendingUpload(0, 403), ''],
+    ['lost in transfer', (h: MemoryHost) => h.transport.failUpload(), ''],
+  ])('the thumbnail\'s progress moves with the bytes sent and is gone once the picture is %s', async (_what, answer, cover) => {
+    const { h, s } = await composer();
+    h.scriptPick(['/tmp/big.jpg']);
+    h.transport.replyData(POLICY, SIGN);
+    const adding = s.addImage();
+    await h.settle();
+    expect(s.state.uploadProgress).toBeUndefined();
+    const [upload] = h.transport.pendingUploads;
+    for (const [sent, total, shown] of [
+      [0, 0, 0],
+      [4200, 10000, 42],
+      [10000, 10000, 100],
+    ]) {
+      upload.onProgress?.(sent, total);
+      expect(s.state).toMatchObject({ uploadingPath: '/tmp/big.jpg', uploadProgress: shown });
+    }
+    answer(h);
+    await adding;
+    expect(s.state).toMatchObject({ uploadingPath: '', cover });
+    expect(s.state.uploadProgress).toBeUndefined();
+  });
+
+  it('only the latest pick moves the progress; a removal clears it', async () => {
+    const { h, s } = await composer();
+    h.transport.always(SIGN, ok(POLICY));
+    h.scriptPick(['/tmp/old.jpg']);
+    void s.addImage();
+    await h.settle();
+    const [old] = h.transport.pendingUploads;
+    old.onProgress?.(70, 100);
+    h.scriptPick(['/tmp/new.jpg']);
+    void s.addImage();
+    await h.settle();
+    expect(s.state.uploadProgress).toBeUndefined();
+    old.onProgress?.(90, 100);
+    expect(s.state.uploadProgress).toBeUndefined();
+    h.transport.pendingUploads[1].onProgress?.(20, 100);
+    expect(s.state).toMatchObject({ uploadingPath: '/tmp/new.jpg', uploadProgress: 20 });
+    s.coverDelete();
+    expect(s.state.uploadProgress).toBeUndefined();
+    h.transport.pendingUploads[1].onProgress?.(60, 100);
+    expect(s.state.uploadProgress).toBeUndefined();
+  });
+
   it('a failed pick says "获取本地图片失败"', async () => {
     const { h, s } = await composer();
     await s.addImage();

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import type { ServiceContext } from '../context';
 import { STORE_MARK } from '../context';
 import { briefOf } from '../html';
+import { makeRandom } from './seedRandom';
 import type { SeedSize } from './seedText';
 import { CHILDREN, GROW_IMAGE_TITLES, GROW_WORD_SENTENCES, THREAD_COMMENTS } from './seedText';
 
@@ -18,17 +19,6 @@ const SIZES = {
 
 /** Comments a much-discussed moment carries at least. */
 export const DISCUSSED_COMMENTS = 22;
-
-function makeRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const PORTRAIT_COLOURS = [
   ['#ffd3a5', '#fd6585'],

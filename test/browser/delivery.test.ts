@@ -2,7 +2,7 @@
 // service worker starts the app, the web host answers reads from the replies it kept, the line
 // "离线，显示的是之前加载的内容" shows, a comment is refused with "请检查网络" and keeps its text), and a
 // phone photo is prepared before upload (upright, at most 1920 px, without its location), both on the
-// way and as stored.
+// way and as stored, its tile showing the share sent while it goes out.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -92,7 +92,7 @@ describe('delivery in the browser', () => {
     await expect.poll(() => app.page.getByText(OFFLINE_LINE).count()).toBe(0);
   });
 
-  it('a phone photo with its location is prepared before upload: upright, 1920 px at most, no metadata on the way or stored', async () => {
+  it('a phone photo with its location is prepared before upload: upright, 1920 px at most, no metadata on the way or stored, the share sent on its tile', async () => {
     const photoPath = join(dir, 'photo.jpg');
     // 4000 x 3000, taken with the phone turned (EXIF orientation 6: shown 3000 wide, 4000 high).
     const photo = await phoneJpeg(4000, 3000, 6);
@@ -102,11 +102,24 @@ describe('delivery in the browser', () => {
     const sent = await watchUploads(app.page);
     await openSignedIn(COMPOSER);
     await app.waitForPage(COMPOSER);
+    // The upload goes out slowly, so its tile shows the share sent on its way.
+    const cdp = await app.context.newCDPSession(app.page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 64 * 1024 });
     const chooser = app.page.waitForEvent('filechooser');
     await app.front.getByRole('button', { name: '选择照片' }).click();
     await (await chooser).setFiles(photoPath);
+    const tile = app.front.locator('[data-upload="uploading"]');
+    await tile.getByText(/^上传中 ([1-9]|[1-9]\d)%$/).waitFor();
+    const shown = Number(await tile.getByRole('progressbar', { name: '上传进度' }).getAttribute('aria-valuenow'));
+    expect(shown).toBeGreaterThan(0);
+    await app.screenshot('delivery-upload-progress');
+    await expect.poll(() => tile.getByRole('progressbar').getAttribute('aria-valuenow').then(Number), { timeout: 15000 }).toBeGreaterThan(shown);
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await cdp.detach();
     const thumbnail = app.front.locator('img[src*="?x-oss-process=image/resize,m_fill,h_150,w_150"]');
     await thumbnail.waitFor();
+    expect(await tile.count()).toBe(0);
 
     const [picture, ...more] = await sent();
     expect(more).toHaveLength(0);

@@ -91,6 +91,7 @@ beforeAll(async () => {
     enterpriseId2: String((db.prepare('SELECT id FROM enterprises WHERE id <> ? ORDER BY id LIMIT 1').get(enterprise.id) as { id: number }).id),
     answerId: newest('ANSWER'),
     makeFunId: newest('MAKE_FUN'),
+    wordId: newest('CHILD_GROW_WORD'),
     teacherId: String(teacher?.uid ?? ''),
   };
 }, 60000);

@@ -323,6 +323,60 @@ export const DOUBLE_TAP_ROWS: readonly DoubleTapRow[] = [
     page: '/pages/three/childGrowImageList',
     write: '/goAppApi/comment/likeAdd',
     who: 'bound',
+    async setUp({ app }) {
+      // The newest moment the signed-in parent has not liked yet, opened at its card.
+      const uid = await app.page.evaluate(() => Number(JSON.parse(localStorage.getItem('userInfo') ?? '{}').uid));
+      const m = app.service.liyu.db
+        .prepare(
+          `SELECT id, release_time FROM threads t WHERE type = 'CHILD_GROW_IMAGE' AND status = 'PUBLISH'
+             AND NOT EXISTS (SELECT 1 FROM likes l WHERE l.user_id = ? AND l.type = 'CHILD_GROW_IMAGE_' AND l.outer_id = t.id)
+           ORDER BY id DESC LIMIT 1`,
+        )
+        .get(uid) as { id: number; release_time: number };
+      const page = '/pages/three/childGrowImageList';
+      await app.open(`${page}?id=${m.id}&releaseTime=${m.release_time}`);
+      await app.waitForPage(page);
+      const card = app.front.locator(`[data-moment="${m.id}"]`);
+      await card.waitFor();
+      return [card.getByRole('button', { name: /^点赞 \d+$/ })];
+    },
+    async endState({ app }) {
+      await app.front.locator('[data-moment]').first().getByText('已点赞').waitFor();
+    },
+  },
+  {
+    control: '发布 (post a growth moment)',
+    page: '/pages/three/childGrowAddImage',
+    write: '/goAppApi/thread/add',
+    who: 'bound',
+    async setUp({ app }) {
+      const file = join(mkdtempSync(join(tmpdir(), 'liyu-double-tap-')), 'moment.jpg');
+      writeFileSync(file, await sharp({ create: { width: 64, height: 48, channels: 3, background: '#6a9' } }).jpeg().toBuffer());
+      const page = '/pages/three/childGrowAddImage';
+      await app.open(page);
+      await app.waitForPage(page);
+      await app.front.getByLabel('标题').fill('周末去公园放风筝');
+      const chooser = app.page.waitForEvent('filechooser');
+      await app.front.getByRole('button', { name: '选择照片(9)' }).click();
+      await (await chooser).setFiles(file);
+      await app.front.getByRole('button', { name: '选择照片(8)' }).waitFor();
+      return [app.front.getByRole('button', { name: '发布', exact: true })];
+    },
+  },
+  {
+    control: '发布 (post a growth note)',
+    page: '/pages/three/childGrowAddWord',
+    write: '/goAppApi/thread/add',
+    who: 'bound',
+    async setUp({ app }) {
+      const page = '/pages/three/childGrowAddWord';
+      await app.open(page);
+      await app.waitForPage(page);
+      await app.front.getByLabel('标题').fill('第一次自己整理书包');
+      await app.front.getByRole('textbox', { name: '正文' }).click();
+      await app.page.keyboard.type('他把课本按大小排好，还记得带上水杯。');
+      return [app.front.getByRole('button', { name: '发布', exact: true })];
+    },
   },
   {
     control: '获取验证码 (ask for the SMS code)',

@@ -1,0 +1,188 @@
+import { describe, expect, it } from 'vitest';
+import { KEY_TOKEN, ServiceClient } from '../../core/api';
+import { CLIENT_VERSION } from '../../core/app';
+import type { Platform } from '../../core/platform';
+import { DEFAULT_SETTINGS } from '../../core/settings';
+import { createFetchHttp } from '../fetch';
+import { EARLY_REPLY_MS, earlyFetch, paintShell, preloadFirstRoute, startEarlyReplies, takeEarlyConfig, type EarlyPlan, type ShellPlan } from './early';
+import { EARLY_CALLS } from './earlyCalls';
+
+const ORIGIN = 'https://app.liyu.test';
+const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15';
+const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36';
+const PLAN: EarlyPlan = { home: '/pages/home/home', tokenKey: KEY_TOKEN, version: CLIENT_VERSION, calls: EARLY_CALLS };
+
+interface Sent {
+  url: string;
+  init?: RequestInit;
+}
+
+/** A window with an address, a stored token, a user agent and a network that logs what it is asked. */
+function fakeWindow(hash: string, opts: { token?: string; ua?: string; config?: unknown; configStatus?: number; data?: object } = {}) {
+  const sent: Sent[] = [];
+  let now = 0;
+  const store = new Map<string, string>(opts.token === undefined ? [] : [[KEY_TOKEN, opts.token]]);
+  const network = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input);
+    sent.push({ url, init });
+    if (url === 'config.json') return new Response(JSON.stringify(opts.config ?? { serviceBaseUrl: '' }), { status: opts.configStatus ?? 200 });
+    return new Response(JSON.stringify({ code: 0, msg: '', data: { url, body: init?.body, ...opts.data } }));
+  }) as typeof fetch;
+  const preloads: string[] = [];
+  const win = {
+    document: {
+      createElement: () => ({ setAttribute() {} }),
+      head: { appendChild: (l: { rel: string; as: string; href: string }) => preloads.push(`${l.rel} ${l.as} ${l.href}`) },
+    },
+    location: { hash, origin: ORIGIN },
+    localStorage: { getItem: (k: string) => store.get(k) ?? null },
+    navigator: { userAgent: opts.ua ?? ANDROID },
+    performance: { now: () => now },
+    fetch: network,
+  } as unknown as Window;
+  return { win, sent, network, preloads, later: (ms: number) => (now += ms) };
+}
+
+/** The app's own service client over the web transport, on that window. */
+function appClient(win: Window, network: typeof fetch, token: string, ua: string) {
+  const platform = {
+    http: createFetchHttp({ resolveFile: async () => new Blob(), fetch: earlyFetch(network, win) }),
+    page: { storageGet: (k: string) => (k === KEY_TOKEN ? token : null), storageRemove: () => undefined, toast: () => undefined, hideLoading: () => undefined },
+    device: { deviceInfo: () => ({ platform: /iPhone/.test(ua) ? 'ios' : 'android' }) },
+  } as unknown as Platform;
+  return new ServiceClient({ platform, settings: { ...DEFAULT_SETTINGS, serviceBaseUrl: ORIGIN }, version: CLIENT_VERSION, os: () => '{}', refreshUser: () => undefined });
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the first screen asked for by index.html', () => {
+  it.each([
+    { page: 'a thread detail, signed in on an iPhone', hash: '#/pages/thread/threadDetail?id=42&uid=7', token: 'tok-1', ua: IPHONE, asks: [['/goAppApi/thread/detail', { threadId: 42 }], ['/goAppApi/aggregate/init', {}]] },
+    { page: 'home, no address, signed out', hash: '', token: '', ua: ANDROID, asks: [['/goAppApi/aggregate/home', {}]] },
+    { page: 'the community tab', hash: '#/pages/thread/threadList', token: 'tok-2', ua: ANDROID, asks: [['/goAppApi/aggregate/init', {}]] },
+  ] as const)('$page: the app takes the early replies to exactly its own requests, and asks nothing twice', async ({ hash, token, ua, asks }) => {
+    const { win, sent, network } = fakeWindow(hash, { token, ua });
+    startEarlyReplies(PLAN, win);
+    await settle();
+    expect(sent.map((s) => s.url)).toEqual(['config.json', ...asks.map(([p]) => ORIGIN + p)]);
+    const client = appClient(win, network, token, ua);
+    for (const [path, body] of asks) {
+      const data = (await client.post(path, body)) as { url: string; body: string };
+      expect(data).toEqual({ url: ORIGIN + path, body: JSON.stringify(body) });
+    }
+    expect(sent).toHaveLength(1 + asks.length);
+    // Taken once: the same read asked again goes to the network.
+    await client.post(asks[0][0], asks[0][1]);
+    expect(sent).toHaveLength(2 + asks.length);
+  });
+
+  it.each([
+    { what: 'another body', body: { threadId: 43 }, token: 'tok-1', wait: 0 },
+    { what: 'another token (signed in since)', body: { threadId: 42 }, token: 'tok-other', wait: 0 },
+    { what: 'a reply grown stale', body: { threadId: 42 }, token: 'tok-1', wait: EARLY_REPLY_MS + 1 },
+  ])('a request with $what goes to the network', async ({ body, token, wait }) => {
+    const { win, sent, network, later } = fakeWindow('#/pages/thread/threadDetail?id=42', { token: 'tok-1' });
+    startEarlyReplies(PLAN, win);
+    await settle();
+    later(wait);
+    const before = sent.length;
+    const data = (await appClient(win, network, token, ANDROID).post('/goAppApi/thread/detail', body)) as { body: string };
+    expect(data.body).toBe(JSON.stringify(body));
+    expect(sent).toHaveLength(before + 1);
+  });
+
+  it.each([
+    { page: 'home', hash: '', data: { bannerList: [{ imgUrl: 'https://oss.liyu.test/b1.jpg' }, { imgUrl: 'https://oss.liyu.test/b2.jpg' }] }, want: ['preload image https://oss.liyu.test/b1.jpg'] },
+    {
+      page: 'a thread detail',
+      hash: '#/pages/thread/threadDetail?id=5',
+      data: { thread: { content: '<p>看</p><img src="https://oss.liyu.test/p1.jpg"><img src="https://oss.liyu.test/p2.jpg">' } },
+      want: ['preload image https://oss.liyu.test/p1.jpg?x-oss-process=image/resize,w_750'],
+    },
+    { page: 'a thread without pictures', hash: '#/pages/thread/threadDetail?id=5', data: { thread: { content: '<p>看</p>' } }, want: [] },
+    { page: 'a picture that is no web address', hash: '', data: { bannerList: [{ imgUrl: 'javascript:alert(1)' }] }, want: [] },
+  ])('$page: the largest picture is fetched as soon as the reply is in', async ({ hash, data, want }) => {
+    const { win, preloads } = fakeWindow(hash, { data });
+    startEarlyReplies(PLAN, win);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(preloads).toEqual(want);
+  });
+
+  it('reads the service address from config.json and hands config.json to the app once', async () => {
+    const { win, sent } = fakeWindow('#/pages/home/home', { config: { serviceBaseUrl: 'https://svc.liyu.test//' } });
+    startEarlyReplies(PLAN, win);
+    await settle();
+    expect(sent.map((s) => s.url)).toEqual(['config.json', 'https://svc.liyu.test/goAppApi/aggregate/home']);
+    expect(await takeEarlyConfig(win)).toEqual({ serviceBaseUrl: 'https://svc.liyu.test//' });
+    expect(await takeEarlyConfig(win)).toBeUndefined();
+  });
+
+  it('asks the service nothing, and leaves config.json to the app, when config.json cannot be read', async () => {
+    const { win, sent } = fakeWindow('#/pages/home/home', { configStatus: 404 });
+    startEarlyReplies(PLAN, win);
+    await settle();
+    expect(sent.map((s) => s.url)).toEqual(['config.json']);
+    expect(await takeEarlyConfig(win)).toBeUndefined();
+  });
+
+  it('a page without early reads asks for config.json only; no early script at all leaves everything to the app', async () => {
+    const { win, sent } = fakeWindow('#/pages/mine/mine');
+    startEarlyReplies(PLAN, win);
+    await settle();
+    expect(sent.map((s) => s.url)).toEqual(['config.json']);
+    expect(await takeEarlyConfig({} as Window)).toBeUndefined();
+  });
+});
+
+describe('preloadFirstRoute', () => {
+  const files = { '/pages/home/home': ['./assets/Home.js', './assets/Home.css'], '/pages/thread/threadDetail': ['./assets/ThreadDetail.js'] };
+  const run = (hash: string) => {
+    const links: { rel: string; href: string; crossOrigin: string }[] = [];
+    const doc = { createElement: () => ({}) as HTMLLinkElement, head: { appendChild: (l: (typeof links)[number]) => links.push(l) } } as unknown as Document;
+    preloadFirstRoute(files, '/pages/home/home', doc, hash);
+    return links.map((l) => `${l.rel} ${l.href}`);
+  };
+  it.each([
+    ['#/pages/thread/threadDetail?id=3', ['modulepreload ./assets/ThreadDetail.js']],
+    ['', ['modulepreload ./assets/Home.js', 'stylesheet ./assets/Home.css']],
+    ['#/pages/nowhere', []],
+    ['#/pages/toString', []],
+  ])('%s', (hash, want) => expect(run(hash)).toEqual(want));
+});
+
+describe('paintShell', () => {
+  const shell: ShellPlan = {
+    home: '/pages/home/home',
+    pages: {
+      '/pages/home/home': { title: '', tab: true },
+      '/pages/thread/threadList': { title: '社区', tab: true },
+      '/pages/thread/threadDetail': { title: '社区<详情>', tab: false },
+    },
+    tabs: [
+      { path: '/pages/home/home', text: '首页', icon: 'tabHome', iconOn: 'tabHomeOn' },
+      { path: '/pages/thread/threadList', text: '社区', icon: 'tabThread', iconOn: 'tabThreadOn' },
+    ],
+    color: '#474B4E',
+  };
+  const draw = (hash: string) => {
+    const app = { innerHTML: '' };
+    paintShell(shell, { getElementById: (id: string) => (id === 'app' ? app : null) } as unknown as Document, hash);
+    const h = app.innerHTML;
+    return {
+      nav: /liyu-navbar/.test(h),
+      back: /liyu-navbar__back/.test(h),
+      title: /van-nav-bar__title[^>]*>([^<]*)</.exec(h)?.[1],
+      active: /van-tabbar-item--active.*?tabbar-item__text">([^<]*)</.exec(h)?.[1],
+      tabs: (h.match(/van-tabbar-item__text/g) ?? []).length,
+      empty: h === '',
+    };
+  };
+  it.each([
+    ['', { nav: false, back: false, title: undefined, active: '首页', tabs: 2, empty: false }],
+    ['#/pages/thread/threadList', { nav: true, back: false, title: '社区', active: '社区', tabs: 2, empty: false }],
+    // A page opened by its address has the home tab below it; its title is drawn as text.
+    ['#/pages/thread/threadDetail?id=4', { nav: true, back: true, title: '社区&#60;详情&#62;', active: undefined, tabs: 0, empty: false }],
+    // A page without a view draws nothing: the app shows what it shows for it.
+    ['#/pages/nowhere', { nav: false, back: false, title: undefined, active: undefined, tabs: 0, empty: true }],
+  ])('%s', (hash, want) => expect(draw(hash)).toEqual(want));
+});

@@ -1,0 +1,234 @@
+// What the first screen needs, asked for while the entry script is still on its way. The build writes
+// preloadFirstRoute and startEarlyReplies into index.html as an inline script (vite.config.ts); they
+// run before any script of the app, so they stay self-contained: no imports, no names from outside
+// their own bodies but the browser's. The app then takes what they started (takeEarlyConfig,
+// earlyFetch) instead of asking again; anything it does not take in time is left to expire.
+
+/** The files (relative to index.html) each routed page's view loads beyond the entry, by page path. */
+export type RouteFiles = Record<string, string[]>;
+
+/** A read the first screen of a page asks for: the service path and its body, where a value "?name" is the query value `name` as an integer. */
+export interface EarlyCall {
+  path: string;
+  body?: Record<string, string | number>;
+  /**
+   * The screen's largest picture in the reply, fetched as soon as the reply is in: the value at `at`
+   * under `data` (with `html`, the first picture of that HTML), and the suffix the screen adds.
+   */
+  picture?: { at: string[]; html?: boolean; suffix?: string };
+}
+
+export interface EarlyPlan {
+  /** The page opened when the address names none. */
+  home: string;
+  /** The key of the stored token. */
+  tokenKey: string;
+  /** The client version sent with every request. */
+  version: string;
+  /** The reads of each page's first screen, by page path. */
+  calls: Record<string, EarlyCall[]>;
+}
+
+/** One request started early, and its reply. */
+export interface EarlyReply {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string;
+  reply: Promise<Response>;
+}
+
+/** What the early script leaves for the app on `window.__liyuEarly`. */
+export interface EarlyStart {
+  /** The parsed config.json, or undefined when it could not be read. */
+  config: Promise<unknown>;
+  replies: EarlyReply[];
+  /** When the early requests went out (ms since the time origin). */
+  at: number;
+}
+
+declare global {
+  interface Window {
+    __liyuEarly?: EarlyStart;
+  }
+}
+
+/**
+ * Preload the view files of the page the address names (`home` when it names none): its script chunks
+ * as module preloads, its styles as style sheets, so the view is at hand once the entry has run
+ * instead of being asked for only then.
+ */
+export function preloadFirstRoute(files: RouteFiles, home: string, doc: Document = document, hash: string = location.hash): void {
+  const path = hash.replace(/^#/, '').split('?')[0] || home;
+  const wanted = Object.prototype.hasOwnProperty.call(files, path) ? files[path] : [];
+  for (const href of wanted) {
+    const link = doc.createElement('link');
+    link.rel = /\.css$/.test(href) ? 'stylesheet' : 'modulepreload';
+    link.crossOrigin = '';
+    link.href = href;
+    doc.head.appendChild(link);
+  }
+}
+
+/**
+ * Read config.json and, once it names the service, start the reads of the first screen of the page
+ * the address names, with the headers the app's service client sends (the stored token, the version,
+ * the client kind of the user agent). Leaves both on `window.__liyuEarly`.
+ */
+export function startEarlyReplies(plan: EarlyPlan, win: Window = window): void {
+  const address = win.location.hash.replace(/^#/, '');
+  const cut = address.indexOf('?');
+  const path = (cut < 0 ? address : address.slice(0, cut)) || plan.home;
+  const query = new URLSearchParams(cut < 0 ? '' : address.slice(cut + 1));
+  const calls = Object.prototype.hasOwnProperty.call(plan.calls, path) ? plan.calls[path] : [];
+  const early: EarlyStart = { config: Promise.resolve(undefined), replies: [], at: 0 };
+  win.__liyuEarly = early;
+  const config = win
+    .fetch('config.json')
+    .then((r) => (r.ok ? r.json() : undefined))
+    .catch(() => undefined);
+  early.config = config;
+  if (!calls.length) return;
+  void config.then((raw: unknown) => {
+    if (!raw || typeof raw !== 'object') return;
+    const set = (raw as Record<string, unknown>).serviceBaseUrl;
+    const base = typeof set === 'string' && set.trim() !== '' ? set.replace(/\/+$/, '') : win.location.origin;
+    let token = '';
+    try {
+      token = win.localStorage.getItem(plan.tokenKey) ?? '';
+    } catch {
+      token = '';
+    }
+    const headers = { 'X-Token': token, 'X-Version': plan.version, 'X-ClientId': /\b(iPhone|iPad|iPod)\b/.test(win.navigator.userAgent) ? '1' : '2', 'Content-Type': 'application/json' };
+    early.at = win.performance.now();
+    for (const call of calls) {
+      const body: Record<string, string | number> = {};
+      for (const [k, v] of Object.entries(call.body ?? {})) {
+        if (typeof v === 'string' && v.charAt(0) === '?') {
+          const n = Number.parseInt(query.get(v.slice(1)) ?? '', 10);
+          body[k] = Number.isFinite(n) ? Math.trunc(n) : 0;
+        } else body[k] = v;
+      }
+      const text = JSON.stringify(body);
+      const url = base + call.path;
+      const reply = win.fetch(url, { method: 'POST', headers, body: text, credentials: 'omit' });
+      // A reply nobody takes is not an error of the page.
+      reply.catch(() => undefined);
+      const picture = call.picture;
+      if (picture) {
+        reply
+          .then((r) => r.clone().json())
+          .then((envelope: unknown) => {
+            let v: unknown = envelope && typeof envelope === 'object' ? (envelope as Record<string, unknown>).data : undefined;
+            for (const k of picture.at) v = v && typeof v === 'object' ? (v as Record<string, unknown>)[k] : undefined;
+            const src = typeof v !== 'string' ? undefined : picture.html ? /src="(.*?)"/i.exec(v)?.[1] : v;
+            if (!src || !/^(https?:)?\/\//i.test(src)) return;
+            const link = win.document.createElement('link');
+            link.rel = 'preload';
+            link.as = 'image';
+            link.setAttribute('fetchpriority', 'high');
+            link.href = src + (picture.suffix ?? '');
+            win.document.head.appendChild(link);
+          })
+          .catch(() => undefined);
+      }
+      early.replies.push({ url, method: 'POST', headers, body: text, reply });
+    }
+  });
+}
+
+/** How long after it went out an early reply may still be taken. */
+export const EARLY_REPLY_MS = 10000;
+
+/** The config.json the early script read; undefined when it read none (the app then reads it itself). */
+export async function takeEarlyConfig(win: Window = window): Promise<unknown> {
+  const early = win.__liyuEarly;
+  if (!early) return undefined;
+  const config = early.config;
+  early.config = Promise.resolve(undefined);
+  return config;
+}
+
+function sameHeaders(a: Record<string, string>, b: HeadersInit | undefined): boolean {
+  const x = new Headers(a);
+  const y = new Headers(b);
+  const keys = (h: Headers) => [...h.keys()].sort().join('\n');
+  if (keys(x) !== keys(y)) return false;
+  for (const [k, v] of x) if (y.get(k) !== v) return false;
+  return true;
+}
+
+/**
+ * A fetch that answers a request with the early reply to the same request (same address, method,
+ * headers and body) once, while it is fresh; every other request goes to `base`.
+ */
+export function earlyFetch(base: typeof fetch, win: Window = window): typeof fetch {
+  return (input, init) => {
+    const early = win.__liyuEarly;
+    if (early && early.replies.length && typeof input === 'string') {
+      const fresh = win.performance.now() - early.at <= EARLY_REPLY_MS;
+      const i = early.replies.findIndex(
+        (r) => r.url === input && r.method === (init?.method ?? 'GET') && r.body === (typeof init?.body === 'string' ? init.body : undefined) && sameHeaders(r.headers, init?.headers),
+      );
+      if (i >= 0) {
+        const [hit] = early.replies.splice(i, 1);
+        if (fresh) {
+          const signal = init?.signal;
+          if (!signal) return hit.reply;
+          return new Promise<Response>((resolve, reject) => {
+            if (signal.aborted) return reject(signal.reason);
+            signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+            hit.reply.then(resolve, reject);
+          });
+        }
+      }
+    }
+    return base(input, init);
+  };
+}
+
+/** What the shell drawn from index.html shows: the routed pages' titles, and the tab bar. */
+export interface ShellPlan {
+  home: string;
+  /** Each routed page: its title and whether it is a tab page. */
+  pages: Record<string, { title: string; tab: boolean }>;
+  tabs: { path: string; text: string; icon: string; iconOn: string }[];
+  /** The colour of a tab not selected. */
+  color: string;
+}
+
+/**
+ * Draw the app's frame for the page the address names into #app while the script is on its way: the
+ * navigation bar (a page opened by its address has the home tab below it, so it has a back arrow)
+ * or the tab bar, as the shell draws them. Mounting the app replaces it.
+ */
+export function paintShell(shell: ShellPlan, doc: Document = document, hash: string = location.hash): void {
+  const box = doc.getElementById('app');
+  const path = hash.replace(/^#/, '').split('?')[0] || shell.home;
+  if (!box || !Object.prototype.hasOwnProperty.call(shell.pages, path)) return;
+  const page = shell.pages[path];
+  const esc = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  const nav = !(page.tab && page.title === '');
+  let html = `<div class="liyu-app${nav ? ' liyu-app--nav' : ''}${page.tab ? ' liyu-app--tabbar' : ''}" aria-busy="true">`;
+  if (nav) {
+    html +=
+      '<div class="van-nav-bar van-hairline--bottom van-safe-area-top liyu-navbar" role="banner"><div class="van-nav-bar__content">' +
+      (!page.tab
+        ? '<div class="van-nav-bar__left"><span class="liyu-navbar__back" aria-hidden="true"><svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="#222" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"></path></svg></span></div>'
+        : '') +
+      `<div class="van-nav-bar__title van-ellipsis">${esc(page.title)}</div></div></div>`;
+  }
+  html += '<main class="liyu-pages"></main>';
+  if (page.tab && shell.tabs.length) {
+    html += '<nav class="liyu-tabbar-nav"><div class="van-tabbar van-hairline--top-bottom van-safe-area-bottom liyu-tabbar">';
+    for (const t of shell.tabs) {
+      const on = t.path === path;
+      html +=
+        `<div class="van-tabbar-item${on ? ' van-tabbar-item--active' : ''}" style="color: ${on ? 'var(--liyu-accent)' : esc(shell.color)};">` +
+        `<div class="van-badge__wrapper van-tabbar-item__icon"><img class="liyu-tabbar__icon" src="./static/${esc(on ? t.iconOn : t.icon)}.svg" alt=""></div>` +
+        `<div class="van-tabbar-item__text">${esc(t.text)}</div></div>`;
+    }
+    html += '</div></nav>';
+  }
+  box.innerHTML = html + '</div>';
+}
