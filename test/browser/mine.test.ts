@@ -82,7 +82,7 @@ describe('Mine in the browser', () => {
     expect(await app.front.getByText('豆豆妈').count()).toBeGreaterThan(0);
     await app.screenshot('mine-signed-in');
 
-    // A parent's tutors and, for a parent, the tutor application.
+    // A parent's tutors and the tutor application are there (this parent has no tutor profile).
     await app.front.getByRole('button', { name: '我的私教' }).click();
     await app.waitForPage('/pages/user/userRelationTeacherList');
     await app.page.getByRole('button', { name: '返回' }).click();
