@@ -130,6 +130,21 @@ describe('community in the browser', () => {
     await app.waitForToast('评论成功');
     await field.waitFor({ state: 'hidden' }); // the dialog closes after the post
     await expect.poll(() => count.innerText()).toBe('1');
+    // Opened again, the counter counts what the field holds: nothing after the post, the kept half
+    // sentence after a cancel.
+    const counter = app.page.locator('.comment-dialog__counter');
+    await detail.getByRole('button', { name: '请发表你的真知灼见' }).click();
+    await field.waitFor();
+    expect([await field.inputValue(), await counter.innerText()]).toEqual(['', '0/200']);
+    await field.fill('写到一半');
+    await app.page.keyboard.press('Escape');
+    await field.waitFor({ state: 'hidden' });
+    await detail.getByRole('button', { name: '请发表你的真知灼见' }).click();
+    await field.waitFor();
+    expect([await field.inputValue(), await counter.innerText()]).toEqual(['写到一半', '4/200']);
+    await field.fill('');
+    await app.page.keyboard.press('Escape');
+    await field.waitFor({ state: 'hidden' });
     const row = detail.locator('.comment-row').first();
     expect(await row.locator('.comment-row__content').innerText()).toBe(COMMENT);
     expect(await row.getByRole('button', { name: /删除/ }).count()).toBe(0); // authorship gives no delete control
