@@ -9,6 +9,7 @@ import { TEXT_UPLOAD_FAILED, type PictureOutcome } from '../../core/upload';
 import type { UserInfo } from '../../core/wire';
 import { Drafts } from '../shared/drafts';
 import { PostOutcome, type PostResult } from '../shared/postOutcome';
+import { percentSent } from '../shared/uploadProgress';
 
 export const TITLE_MAX = 200;
 export const MAX_PICTURES = 9;
@@ -204,7 +205,7 @@ export class ChildGrowAddImage extends Screen<ChildGrowAddImageState> {
       },
       (index, sent, total) => {
         const t = tile(index);
-        if (t && total > 0) t.progress = Math.min(100, Math.round((sent / total) * 100));
+        if (t) t.progress = percentSent(sent, total);
       },
       // The policy's reply hid the indicator: it stays up until the post's reply.
       () => this.host.showLoading(TEXT_UPLOADING, { mask: true }),
