@@ -88,7 +88,7 @@ export interface TeacherRow {
   u_avatar: string;
 }
 
-const TEACHER_SELECT = 'SELECT t.*, u.avatar AS u_avatar FROM teachers t JOIN users u ON u.id = t.uid';
+export const TEACHER_SELECT = 'SELECT t.*, u.avatar AS u_avatar FROM teachers t JOIN users u ON u.id = t.uid';
 
 function texts(json: string): string[] {
   try {
@@ -106,8 +106,8 @@ function featuresOf(ctx: ServiceContext, r: TeacherRow): IdTitle[] {
     .map((id) => ({ id, title: list.find((f) => f.id === id)?.title ?? '' }));
 }
 
-/** The fields of a list row. */
-function toRow(ctx: ServiceContext, r: TeacherRow): Teacher {
+/** The fields of a tutor row in a list (the tutor list, a parent's tutors, the collected tutors). */
+export function teacherListRow(ctx: ServiceContext, r: TeacherRow): Teacher {
   return {
     uid: r.uid,
     name: r.name,
@@ -130,7 +130,7 @@ function toOwn(ctx: ServiceContext, r: TeacherRow): Teacher {
   const init = refData(ctx.db).init;
   const subjectTitle = init.categoryList2[String(r.subject_id1)]?.list.find((c) => c.id === r.subject_id2)?.title ?? '';
   return {
-    ...toRow(ctx, r),
+    ...teacherListRow(ctx, r),
     tel: r.tel,
     telMask: maskMobile(r.tel),
     areaCode1: r.area1,
@@ -285,7 +285,7 @@ export function teacherRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const page = rows.slice(0, limit);
       const last = page[page.length - 1];
       const lastId = rows.length > limit && last ? sortCursorText({ value: sortValue(sort, last), id: last.uid }) : '';
-      return ok<TeacherListReply>({ list: page.map((r) => toRow(ctx, r)), lastId });
+      return ok<TeacherListReply>({ list: page.map((r) => teacherListRow(ctx, r)), lastId });
     },
   );
 
@@ -297,7 +297,7 @@ export function teacherRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const viewer = viewerId(ctx, req);
       const row = teacherRow(ctx, uid);
       if (!row || (row.status !== TEACHER_OK && uid !== viewer)) throw notFound('私教不存在');
-      const teacher = uid === viewer ? toOwn(ctx, row) : { ...toRow(ctx, row), tel: row.tel, telMask: maskMobile(row.tel) };
+      const teacher = uid === viewer ? toOwn(ctx, row) : { ...teacherListRow(ctx, row), tel: row.tel, telMask: maskMobile(row.tel) };
       const courseList = db
         .prepare('SELECT id, title FROM courses WHERE teacher_uid = ? AND deleted_at IS NULL ORDER BY id')
         .all(uid) as Course[];

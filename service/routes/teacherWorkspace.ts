@@ -11,7 +11,6 @@ import type {
   CourseDeleteReply,
   CourseDeleteRequest,
   CourseListReply,
-  IdTitle,
   InvitedStudentAnswerRequest,
   InvitedStudentRequest,
   RelationReply,
@@ -27,9 +26,8 @@ import { COURSE_MAX, COURSE_TITLE_MAX } from '../../core/wire';
 import { maskMobile, requireUser, type UserRow } from '../auth';
 import type { ServiceContext } from '../context';
 import { notFound, ok, refuse } from '../errors';
-import { refData } from '../refdata';
 import { bodySchema, idSchema, keysetPage, pageLimit, paginationSchema, parseCursor, toId } from '../schema';
-import { TEACHER_OK } from './teacher';
+import { TEACHER_OK, TEACHER_SELECT, teacherListRow, type TeacherRow } from './teacher';
 
 export const RELATION_WAITING = 'WAITING';
 export const RELATION_LEARNING = 'LEARNING';
@@ -43,56 +41,6 @@ const STUDENT_IN = `('${RELATION_LEARNING}', '${RELATION_GRADUATE}')`;
 export const COLLECT_TEACHER = 'TEACHER_';
 
 const NOT_TEACHER = '你还不是私教';
-
-interface TeacherRow {
-  uid: number;
-  name: string;
-  status: string;
-  titles: string;
-  feature1: number;
-  feature2: number;
-  price_type: string;
-  price_min: number;
-  price_max: number | null;
-  price_unit: string;
-  star: number;
-  learning_count: number;
-  area_name3: string;
-  area_name4: string;
-  tel: string;
-  u_avatar: string;
-}
-
-const TEACHER_SELECT = 'SELECT t.*, u.avatar AS u_avatar FROM teachers t JOIN users u ON u.id = t.uid';
-
-function texts(json: string): string[] {
-  try {
-    const v: unknown = JSON.parse(json);
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-/** The fields of a tutor row in a list (those of the tutor list). */
-export function teacherListRow(ctx: ServiceContext, r: TeacherRow): Teacher {
-  const features = refData(ctx.db).init.featureList;
-  return {
-    uid: r.uid,
-    name: r.name,
-    avatar: ctx.expand(r.u_avatar),
-    features: [r.feature1, r.feature2].filter((id) => id > 0).map((id): IdTitle => ({ id, title: features.find((f) => f.id === id)?.title ?? '' })),
-    titles: texts(r.titles),
-    learningCount: r.learning_count,
-    priceType: r.price_type,
-    priceMin: r.price_min,
-    priceMax: r.price_max,
-    priceUnit: r.price_unit,
-    star: r.star,
-    areaName3: r.area_name3,
-    areaName4: r.area_name4,
-  };
-}
 
 /** The collected tutors of a user that are listed, newest collected first; the like's row is the cursor. */
 export function collectedTeachers(ctx: ServiceContext, userId: number, lastId: string, limit: number): { list: Teacher[]; lastId: string } {
