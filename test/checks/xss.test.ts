@@ -37,6 +37,9 @@ const MINE = '/pages/user/user';
 const ACCOUNT = '/pages/user/setting/account';
 const COURSES = '/pages/user/teacher/courseList';
 const TUTOR_COMMENTS = '/pages/user/teacher/studentCommentList';
+const HUB = '/pages/three/index';
+const NOTE = '/pages/three/childGrowWordDetail';
+const MOMENTS = '/pages/three/childGrowImageList';
 /** Screens that show one account's own things: opened for one vector in STRIDE, as each account. */
 const PER_ACCOUNT = new Set([REGISTER, MY_POSTS, MY_COMMENTS, SEARCH, MINE, ACCOUNT]);
 /** The one-item screens open every vector in the full run, every STRIDE-th by default. */
@@ -54,6 +57,9 @@ interface Item {
   /** The vector's complaint (its tag, text and picture) and question (its text and tag). */
   complaintId: number;
   questionId: number;
+  /** The vector's growth note (title, brief, body) and growth moment (title, pictures). */
+  noteId: number;
+  momentId: number;
 }
 
 interface Scene {
@@ -133,9 +139,14 @@ const WRITERS: Record<string, (w: WriteContext) => Promise<Outcome>> = {
     threadField(db, item, 'content', bodyOf(item.vector));
     return outcome;
   },
+  // The thread's cover; the vector's moment then holds the vector as its pictures (the service's
+  // handling of it there is counted as "moment pictures").
   'picture addresses': async ({ item, db }) => {
     const outcome = await probe(item, 'cover', { cover: item.vector });
     threadField(db, item, 'cover', item.vector);
+    count('moment pictures', await growthProbe(item, 'CHILD_GROW_IMAGE', { content: item.vector }, 'content'));
+    await ensureGrowth(item, 'CHILD_GROW_IMAGE');
+    db.prepare('UPDATE threads SET cover = ?, content = ? WHERE id = ?').run(item.vector, item.vector, item.momentId);
     return outcome;
   },
   'comment text': async ({ item, db }) => {
@@ -243,7 +254,67 @@ const WRITERS: Record<string, (w: WriteContext) => Promise<Outcome>> = {
     db.prepare('UPDATE threads SET title = ?, tag_name = ? WHERE id = ?').run(item.vector, item.vector, item.questionId);
     return outcome;
   },
+  'note title': async ({ item, db }) => {
+    const outcome = await growthProbe(item, 'CHILD_GROW_WORD', { title: item.vector }, 'title');
+    await ensureGrowth(item, 'CHILD_GROW_WORD');
+    db.prepare('UPDATE threads SET title = ? WHERE id = ?').run(item.vector, item.noteId);
+    return outcome;
+  },
+  // The body as posted, and the vector itself as the brief the hub's card shows.
+  'note body HTML': async ({ item, db }) => {
+    const outcome = await growthProbe(item, 'CHILD_GROW_WORD', { content: bodyOf(item.vector) }, 'content');
+    await ensureGrowth(item, 'CHILD_GROW_WORD');
+    db.prepare('UPDATE threads SET content = ?, brief = ? WHERE id = ?').run(bodyOf(item.vector), item.vector, item.noteId);
+    return outcome;
+  },
+  'moment text': async ({ item, db }) => {
+    const outcome = await growthProbe(item, 'CHILD_GROW_IMAGE', { title: item.vector }, 'title');
+    await ensureGrowth(item, 'CHILD_GROW_IMAGE');
+    db.prepare('UPDATE threads SET title = ? WHERE id = ?').run(item.vector, item.momentId);
+    return outcome;
+  },
 };
+
+let bucketPicture: string | undefined;
+/** A picture address of the service's own bucket, as a reply gives it (a seeded moment's cover). */
+async function ownPicture(): Promise<string> {
+  if (bucketPicture) return bucketPicture;
+  const db = app.service.liyu.db;
+  const seeded = db.prepare("SELECT cover FROM threads WHERE type = 'CHILD_GROW_IMAGE' AND cover <> '' ORDER BY id LIMIT 1").get() as { cover: string };
+  bucketPicture = app.service.liyu.expand(seeded.cover);
+  return bucketPicture;
+}
+
+type GrowthKind = 'CHILD_GROW_WORD' | 'CHILD_GROW_IMAGE';
+async function growthPost(item: Item, type: GrowthKind, values: { title?: string; content?: string }) {
+  const content = type === 'CHILD_GROW_WORD' ? `<p>心得正文 ${item.index}</p>` : await ownPicture();
+  return app.api.post<{ thread: { threadId: number } }>(
+    '/goAppApi/thread/add',
+    { thread: { type, title: `${type === 'CHILD_GROW_WORD' ? '心得' : '瞬间'} ${item.index}`, content, ...values } },
+    item.session.token,
+  );
+}
+
+/** The vector's own note or moment, with plain values, published. */
+async function ensureGrowth(item: Item, type: GrowthKind): Promise<void> {
+  const key = type === 'CHILD_GROW_WORD' ? 'noteId' : 'momentId';
+  if (item[key]) return;
+  const r = await growthPost(item, type, {});
+  if (r.code !== 0 || !r.data) throw new Error(`${type} ${item.index}: ${r.msg}`);
+  item[key] = r.data.thread.threadId;
+  app.service.liyu.db.prepare("UPDATE threads SET status = 'PUBLISH' WHERE id = ?").run(item[key]);
+}
+
+/** What the service does with the vector in one field of a note or moment: posted, read back, then held (the hub and feed show published ones only). */
+async function growthProbe(item: Item, type: GrowthKind, values: { title?: string; content?: string }, column: 'title' | 'content'): Promise<Outcome> {
+  const r = await growthPost(item, type, values);
+  if (r.code !== 0 || !r.data) return 'refused';
+  const db = app.service.liyu.db;
+  const id = r.data.thread.threadId;
+  const stored = (db.prepare(`SELECT ${column} AS v FROM threads WHERE id = ?`).get(id) as { v: string }).v;
+  db.prepare("UPDATE threads SET status = 'CHECK' WHERE id = ?").run(id);
+  return stored === values[column] ? 'kept' : 'changed';
+}
 
 /** What the service does with the vector as a question's or complaint's text: posted in the kind's second category, away from the lists the check reads. */
 async function kindProbe(item: Item, type: 'ANSWER' | 'MAKE_FUN', kind: string, values: { title: string }): Promise<Outcome> {
@@ -322,7 +393,7 @@ async function inspect(): Promise<{ dangers: string[]; threads: number[]; commen
     const ids = (sel: string, key: string) => [...root.querySelectorAll(sel)].map((e) => Number(e.getAttribute(key)));
     return {
       dangers,
-      threads: ids('[data-thread-id]', 'data-thread-id'),
+      threads: [...ids('[data-thread-id]', 'data-thread-id'), ...ids('[data-thread]', 'data-thread'), ...ids('[data-moment]', 'data-moment')],
       comments: ids('[data-comment-id]', 'data-comment-id'),
       teachers: ids('[data-teacher-id]', 'data-teacher-id'),
       courses: ids('[data-course-id]', 'data-course-id'),
@@ -493,8 +564,17 @@ const VISITORS: Record<string, () => Promise<Visit>> = {
     for (const item of sample(scene.items)) {
       if (await visitOne(`${TEACHER}?teacherId=${item.session.user.uid}`, '/teacher/detail', visit)) visit.drawn.add(item.index);
     }
+    // The demo tutor's own detail: every vector's course title among its courses, every rating below, page after page.
+    const tutor = await demoTutor();
+    const ratings: Visit = { drawn: new Set(), executed: 0, dangers: [] };
+    let courses = 0;
+    await visitOne(`${TEACHER}?teacherId=${tutor.user.uid}`, '/teacher/detail', ratings, async () => {
+      courses = await app.front.locator('.teacher-detail__courses li').count();
+      await scrollThrough(ratings, scene.items.length);
+    });
+    for (const d of ratings.dangers) if (!visit.dangers.includes(d)) visit.dangers.push(d);
     visit.executed = await takeExecutions();
-    if (!FULL) visit.note = `one tutor in ${STRIDE} (XSS_FULL=1 opens all)`;
+    visit.note = `${FULL ? '' : `one tutor in ${STRIDE} (XSS_FULL=1 opens all); `}the demo tutor's detail drew ${courses} courses and ${ratings.drawn.size} ratings of the vectors`;
     return visit;
   },
   [REGISTER]: async () => {
@@ -581,6 +661,92 @@ const VISITORS: Record<string, () => Promise<Visit>> = {
     return visit;
   },
   [COURSES]: async () => tutorPage(COURSES, '[data-course-id]'),
+  [HUB]: async () => {
+    const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
+    // The complaint tab shows the top 10 by comments: the vectors' complaints are raised into it ten at a time.
+    const db = app.service.liyu.db;
+    const complaints = sample(scene.items).filter((i) => i.complaintId);
+    const saved = complaints.map((i) => db.prepare('SELECT comment_count AS n FROM threads WHERE id = ?').get(i.complaintId) as { n: number });
+    let shown = 0;
+    try {
+      for (let k = 0; k < complaints.length; k += 10) {
+        const batch = complaints.slice(k, k + 10);
+        db.prepare('UPDATE threads SET comment_count = 0 WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(complaints.map((i) => i.complaintId)));
+        batch.forEach((i, n) => db.prepare('UPDATE threads SET comment_count = ? WHERE id = ?').run(1000000 - n, i.complaintId));
+        const top = app.page.waitForResponse((r) => r.url().includes('/thread/makeFunTop10List'), { timeout: 10000 });
+        await app.open(HUB);
+        await app.waitForPage(HUB);
+        const reply = (await (await top).json()) as { data?: { list?: { threadId: number }[] } };
+        const ids = new Set((reply.data?.list ?? []).map((t) => t.threadId));
+        await app.front.locator('.top10__row').nth(Math.max(0, ids.size - 1)).waitFor();
+        record(visit, await inspect());
+        shown += batch.filter((i) => ids.has(i.complaintId)).length;
+      }
+    } finally {
+      complaints.forEach((i, n) => db.prepare('UPDATE threads SET comment_count = ? WHERE id = ?').run(saved[n].n, i.complaintId));
+    }
+    // The growth tab (in front on opening): every vector's note and moment card, its own pane scrolled.
+    await app.front.locator('[data-thread]').first().waitFor();
+    await scrollThrough(visit, scene.items.length, '.hub__pane + .hub__pane');
+    visit.executed = await takeExecutions();
+    visit.note = `${shown} of ${complaints.length} sampled complaints shown in the top 10, ten at a time; every note and moment card on the growth tab`;
+    return visit;
+  },
+  [NOTE]: async () => {
+    const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
+    // Every vector's comment, as stored, by the vector's account, under one shared note.
+    const db = app.service.liyu.db;
+    const host = await app.session('bound');
+    const shared = await app.api.post<{ thread: { threadId: number } }>(
+      '/goAppApi/thread/add',
+      { thread: { type: 'CHILD_GROW_WORD', title: '大家的评论都在这里', content: '<p>评论区的心得</p>' } },
+      host.token,
+    );
+    if (!shared.data) throw new Error(`shared note: ${shared.msg}`);
+    const noteId = shared.data.thread.threadId;
+    const insert = db.prepare(`INSERT INTO comments (comment_type, outer_id, user_id, content, created_at) VALUES ('CHILD_GROW_WORD', ?, ?, ?, ?)`);
+    const now = Math.floor(Date.now() / 1000);
+    for (const item of scene.items) {
+      const stored = db.prepare('SELECT content FROM comments WHERE id = ?').get(item.commentId) as { content: string };
+      scene.byComment.set(Number(insert.run(noteId, item.session.user.uid, stored.content, now).lastInsertRowid), item.index);
+    }
+    db.prepare("UPDATE threads SET status = 'PUBLISH', comment_count = ? WHERE id = ?").run(scene.items.length, noteId);
+    await app.open(LIST);
+    await app.waitForPage(LIST);
+    const missed: number[] = [];
+    for (const item of sample(scene.items)) {
+      if (await visitOne(`${NOTE}?id=${item.noteId}`, '/thread/detail', visit)) visit.drawn.add(item.index);
+      else missed.push(item.index);
+    }
+    const comments: Visit = { drawn: new Set(), executed: 0, dangers: [] };
+    await visitOne(`${NOTE}?id=${noteId}`, '/comment/commentList', comments, () => scrollThrough(comments, scene.items.length));
+    for (const d of comments.dangers) if (!visit.dangers.includes(d)) visit.dangers.push(d);
+    comments.drawn.forEach((i) => visit.drawn.add(i));
+    visit.executed = await takeExecutions();
+    visit.note = `${FULL ? '' : `one vector in ${STRIDE} opened on its own note (XSS_FULL=1 opens all), `}${comments.drawn.size} comments on the shared note`;
+    if (missed.length) visit.note += `; no reply for vectors ${missed.join(',')}`;
+    return visit;
+  },
+  [MOMENTS]: async () => {
+    const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
+    // Each vector's comment, as stored, by the vector's account, inline under the vector's moment.
+    const db = app.service.liyu.db;
+    const insert = db.prepare(`INSERT INTO comments (comment_type, outer_id, user_id, content, created_at) VALUES ('CHILD_GROW_IMAGE', ?, ?, ?, ?)`);
+    const now = Math.floor(Date.now() / 1000);
+    for (const item of scene.items) {
+      const stored = db.prepare('SELECT content FROM comments WHERE id = ?').get(item.commentId) as { content: string };
+      insert.run(item.momentId, item.session.user.uid, stored.content, now);
+      db.prepare('UPDATE threads SET comment_count = comment_count + 1 WHERE id = ?').run(item.momentId);
+    }
+    // Opened at the newest vector's moment: the older ones follow, page after page.
+    const newest = scene.items.reduce((a, b) => (b.momentId > a.momentId ? b : a));
+    await app.open(`${MOMENTS}?id=${newest.momentId}`);
+    await app.waitForPage(MOMENTS);
+    await app.front.locator('[data-moment]').first().waitFor();
+    await scrollThrough(visit, scene.items.length);
+    visit.executed = await takeExecutions();
+    return visit;
+  },
   [TUTOR_COMMENTS]: async () => tutorPage(TUTOR_COMMENTS, '[data-comment-id]'),
   [ACCOUNT]: async () => {
     const visit: Visit = { drawn: new Set(), executed: 0, dangers: [] };
@@ -668,7 +834,7 @@ beforeAll(async () => {
   if (!shared.data) throw new Error(`shared thread: ${shared.msg}`);
   scene = { items: [], byThread: new Map(), byComment: new Map(), byTeacher: new Map(), byCourse: new Map(), sharedThreadId: shared.data.thread.threadId, enterpriseId: enterprise.id, category: c, probeCategory: other };
   for (const [index, vector] of VECTORS.entries()) {
-    const item: Item = { index, vector, session: await app.session('bound'), threadId: 0, commentId: 0, complaintId: 0, questionId: 0 };
+    const item: Item = { index, vector, session: await app.session('bound'), threadId: 0, commentId: 0, complaintId: 0, questionId: 0, noteId: 0, momentId: 0 };
     scene.items.push(item);
     for (const { field } of FIELDS) {
       const write = WRITERS[field];
@@ -677,6 +843,8 @@ beforeAll(async () => {
     scene.byThread.set(item.threadId, index);
     if (item.complaintId) scene.byThread.set(item.complaintId, index);
     if (item.questionId) scene.byThread.set(item.questionId, index);
+    if (item.noteId) scene.byThread.set(item.noteId, index);
+    if (item.momentId) scene.byThread.set(item.momentId, index);
     scene.byComment.set(item.commentId, index);
     scene.byTeacher.set(item.session.user.uid, index);
   }
@@ -695,6 +863,9 @@ afterAll(async () => {
     [
       `hostile content: ${VECTORS.length} vectors × ${FIELDS.length} fields; ${tried} vector-field-screen cases tried, ${executed} executed`,
       ...lines,
+      ...Object.entries(outcomes)
+        .filter(([f]) => !FIELDS.some((r) => r.field === f))
+        .map(([f, o]) => `  ${f}: service kept ${o.kept}, changed ${o.changed}, refused ${o.refused}`),
       ...[...visits.entries()].filter(([, v]) => v.note).map(([s, v]) => `  ${s}: ${v.note}`),
     ].join('\n'),
   );
@@ -716,7 +887,7 @@ describe('hostile content in every field, on every screen that shows it', () => 
   it.each(screens)('%s runs none of them and holds nothing that could run', async (screen) => {
     const visit = await VISITORS[screen]();
     visits.set(screen, visit);
-    const wanted = screen === DETAIL || screen === ANSWER || screen === COMPLAINT || screen === TEACHER || PER_ACCOUNT.has(screen) ? sample(scene.items).length : scene.items.length;
+    const wanted = screen === DETAIL || screen === ANSWER || screen === COMPLAINT || screen === TEACHER || screen === NOTE || PER_ACCOUNT.has(screen) ? sample(scene.items).length : scene.items.length;
     expect(visit.drawn.size, `${screen} drew ${visit.drawn.size} of ${wanted} items`).toBeGreaterThanOrEqual(wanted);
     expect(visit.dangers).toEqual([]);
     expect(visit.executed).toBe(0);
