@@ -46,6 +46,13 @@ function vantIconFont(): Plugin {
   };
 }
 
+/** The plan as a script expression: JSON, with each function (a call's `next`) as its own source. */
+function planSource(plan: EarlyPlan): string {
+  const fns: string[] = [];
+  const json = JSON.stringify(plan, (_key, value: unknown) => (typeof value === 'function' ? `\u0000fn${fns.push(value.toString()) - 1}` : value));
+  return json.replace(/"\\u0000fn(\d+)"/g, (_m, i: string) => `(${fns[Number(i)]})`);
+}
+
 /**
  * The home tab is under every page the app starts on, so its view chunk (with the chunks and styles it
  * imports) is fetched together with the entry instead of after it; so is the view of the page the
@@ -106,7 +113,7 @@ function preloadEntryView(view: string): Plugin {
         const plan: EarlyPlan = { home: PAGES[0].path, tokenKey: KEY_TOKEN, version: CLIENT_VERSION, calls: EARLY_CALLS };
         const firstRoute =
           `(${preloadFirstRoute.toString()})(${JSON.stringify(files)}, ${JSON.stringify(PAGES[0].path)});\n` +
-          `(${startEarlyReplies.toString()})(${JSON.stringify(plan)});`;
+          `(${startEarlyReplies.toString()})(${planSource(plan)});`;
         for (const t of TAB_BAR.list) {
           if (shell.pages[t.pagePath]) shell.tabs.push({ path: t.pagePath, text: t.text, icon: t.iconName, iconOn: t.selectedIconName });
         }

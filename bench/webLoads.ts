@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { createService } from '../service/app';
 import { PHONE, WEB_ROOT, beforeLoad, chromiumPath } from '../test/browser/harness';
@@ -95,8 +95,24 @@ interface ResponseEvent {
   response: { fromDiskCache?: boolean; fromServiceWorker?: boolean; fromPrefetchCache?: boolean };
 }
 
-/** One fresh profile: a cold load, then (the app's service worker active) a warm load. */
-async function coldAndWarm(browser: Browser, url: string, ready: string, prepare?: (page: Page) => Promise<void>): Promise<[LoadFigures, LoadFigures]> {
+/**
+ * Waits until `selector` matches, asking over the DevTools protocol every 50 ms: a locator would run
+ * the driver's own script in the page, which costs the page being measured CPU time (at 4x slow-down,
+ * about 90 ms to load it, and more for each check).
+ */
+async function shown(cdp: CDPSession, selector: string, timeout = 60000): Promise<void> {
+  const until = Date.now() + timeout;
+  const expression = `!!document.querySelector(${JSON.stringify(selector)})`;
+  for (;;) {
+    const r = (await cdp.send('Runtime.evaluate', { expression, returnByValue: true }).catch(() => undefined)) as { result?: { value?: unknown } } | undefined;
+    if (r?.result?.value === true) return;
+    if (Date.now() > until) throw new Error(`${selector} did not show within ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** One fresh profile: a cold load, then (with `worker`, once the app's service worker is active) a warm load. */
+async function coldAndWarm(browser: Browser, url: string, ready: string, worker: boolean, prepare?: (page: Page) => Promise<void>): Promise<[LoadFigures, LoadFigures]> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.addInitScript(installObservers);
@@ -112,7 +128,7 @@ async function coldAndWarm(browser: Browser, url: string, ready: string, prepare
     scripts = 0;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await go();
-    await page.locator(ready).first().waitFor({ timeout: 60000 });
+    await shown(cdp, ready);
     // Late pictures and fonts still count: wait until the network is quiet.
     await page.waitForLoadState('networkidle').catch(() => undefined);
     await page.waitForTimeout(300);
@@ -122,10 +138,13 @@ async function coldAndWarm(browser: Browser, url: string, ready: string, prepare
   };
   const cold = await measure(() => page.goto(url));
   // The app's worker installs after the first load (its precache comes over the same network).
-  await page.evaluate(async () => {
-    if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return;
-    await navigator.serviceWorker.ready;
-  });
+  // The app registers it a few seconds after the load: wait for it (a static page has none).
+  if (worker) {
+    await page.evaluate(async () => {
+      if (!('serviceWorker' in navigator)) return;
+      await Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 20000))]);
+    });
+  }
   await page.waitForLoadState('networkidle').catch(() => undefined);
   const warm = await measure(() => page.reload());
   await context.close();
@@ -188,8 +207,8 @@ export async function firstLoads(): Promise<boolean> {
         const app: [LoadFigures, LoadFigures][] = [];
         const still: [LoadFigures, LoadFigures][] = [];
         for (let i = 0; i < LOAD_RUNS; i++) {
-          app.push(await coldAndWarm(browser, `${base}/#${screen.address}`, screen.ready, (page) => beforeLoad(page, base)));
-          still.push(await coldAndWarm(browser, `${base}/${file}`, screen.ready));
+          app.push(await coldAndWarm(browser, `${base}/#${screen.address}`, screen.ready, true, (page) => beforeLoad(page, base)));
+          still.push(await coldAndWarm(browser, `${base}/${file}`, screen.ready, false));
         }
         for (const [k, label] of [
           [0, 'cold'],

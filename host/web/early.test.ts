@@ -6,6 +6,10 @@ import { DEFAULT_SETTINGS } from '../../core/settings';
 import { createFetchHttp } from '../fetch';
 import { EARLY_REPLY_MS, earlyFetch, paintShell, preloadFirstRoute, startEarlyReplies, takeEarlyConfig, type EarlyPlan, type ShellPlan } from './early';
 import { EARLY_CALLS } from './earlyCalls';
+import { MemoryHost } from '../memory';
+import { PATH_THREAD_LIST, ThreadList } from '../../screens/community/threadList';
+import { INIT } from '../../screens/shared/fixtures';
+import type { InitData } from '../../core/wire';
 
 const ORIGIN = 'https://app.liyu.test';
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15';
@@ -18,10 +22,10 @@ interface Sent {
 }
 
 /** A window with an address, a stored token, a user agent and a network that logs what it is asked. */
-function fakeWindow(hash: string, opts: { token?: string; ua?: string; config?: unknown; configStatus?: number; data?: object } = {}) {
+function fakeWindow(hash: string, opts: { token?: string; ua?: string; config?: unknown; configStatus?: number; data?: object; stored?: Record<string, string> } = {}) {
   const sent: Sent[] = [];
   let now = 0;
-  const store = new Map<string, string>(opts.token === undefined ? [] : [[KEY_TOKEN, opts.token]]);
+  const store = new Map<string, string>([...(opts.token === undefined ? [] : ([[KEY_TOKEN, opts.token]] as const)), ...Object.entries(opts.stored ?? {})]);
   const network = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
     sent.push({ url, init });
@@ -185,4 +189,31 @@ describe('paintShell', () => {
     // A page without a view draws nothing: the app shows what it shows for it.
     ['#/pages/nowhere', { nav: false, back: false, title: undefined, active: undefined, tabs: 0, empty: true }],
   ])('%s', (hash, want) => expect(draw(hash)).toEqual(want));
+});
+
+describe("the community tab's first list, asked for as soon as the reference tables are in", () => {
+  const TAB = '/pages/thread/threadList';
+  /** The bodies of the lists the community tab itself asks for first, with these tables and stored values. */
+  async function screenAsks(init: unknown, stored: Record<string, string>): Promise<string[]> {
+    const h = new MemoryHost({ screens: { [TAB]: ThreadList }, storage: stored });
+    h.transport.always('/goAppApi/aggregate/init', { code: 0, msg: '', data: init });
+    h.open<ThreadList>(TAB);
+    await h.settle();
+    return h.transport.to(PATH_THREAD_LIST).map((r) => JSON.stringify(r.body));
+  }
+
+  it.each([
+    { what: 'the usual tables', init: INIT, stored: {} },
+    { what: 'ids sent as text', init: { ...INIT, categoryList1: [{ id: '2', title: '兴趣培养' }], categoryList2: { '2': { list: [{ id: '21', title: '美术' }] } } }, stored: {} },
+    { what: 'a first category without second-level ones', init: { ...INIT, categoryList2: {} }, stored: {} },
+    { what: 'no categories', init: { ...INIT, categoryList1: [] }, stored: {} },
+    { what: 'a hand-off from the home grid', init: INIT, stored: { threadCategoryId1: '2' } },
+  ] as { what: string; init: InitData; stored: Record<string, string> }[])('$what: the same list the screen asks for, or none', async ({ init, stored }) => {
+    const want = await screenAsks(init, stored);
+    const { win, sent } = fakeWindow('#' + TAB, { data: init, stored });
+    startEarlyReplies(PLAN, win);
+    await new Promise((r) => setTimeout(r, 20));
+    const early = sent.filter((s) => s.url === ORIGIN + PATH_THREAD_LIST).map((s) => String(s.init?.body));
+    expect(early).toEqual(stored.threadCategoryId1 ? [] : want);
+  });
 });

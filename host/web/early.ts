@@ -16,6 +16,12 @@ export interface EarlyCall {
    * under `data` (with `html`, the first picture of that HTML), and the suffix the screen adds.
    */
   picture?: { at: string[]; html?: boolean; suffix?: string };
+  /**
+   * A read that follows from this one's reply, asked for as soon as the reply is in: given the
+   * reply's `data` and the stored values, the path and body the screen will ask for next, or
+   * undefined. Written into index.html as its source, so it uses nothing but its arguments.
+   */
+  next?: (data: Record<string, unknown>, stored: (key: string) => string | null) => { path: string; body: unknown } | undefined;
 }
 
 export interface EarlyPlan {
@@ -97,13 +103,29 @@ export function startEarlyReplies(plan: EarlyPlan, win: Window = window): void {
     if (!raw || typeof raw !== 'object') return;
     const set = (raw as Record<string, unknown>).serviceBaseUrl;
     const base = typeof set === 'string' && set.trim() !== '' ? set.replace(/\/+$/, '') : win.location.origin;
-    let token = '';
-    try {
-      token = win.localStorage.getItem(plan.tokenKey) ?? '';
-    } catch {
-      token = '';
-    }
-    const headers = { 'X-Token': token, 'X-Version': plan.version, 'X-ClientId': /\b(iPhone|iPad|iPod)\b/.test(win.navigator.userAgent) ? '1' : '2', 'Content-Type': 'application/json' };
+    const stored = (key: string): string | null => {
+      try {
+        return win.localStorage.getItem(key);
+      } catch {
+        return null;
+      }
+    };
+    const headers = { 'X-Token': stored(plan.tokenKey) ?? '', 'X-Version': plan.version, 'X-ClientId': /\b(iPhone|iPad|iPod)\b/.test(win.navigator.userAgent) ? '1' : '2', 'Content-Type': 'application/json' };
+    const send = (path: string, text: string): Promise<Response> => {
+      const url = base + path;
+      const reply = win.fetch(url, { method: 'POST', headers, body: text, credentials: 'omit' });
+      // A reply nobody takes is not an error of the page.
+      reply.catch(() => undefined);
+      early.replies.push({ url, method: 'POST', headers, body: text, reply });
+      return reply;
+    };
+    const dataOf = (reply: Promise<Response>): Promise<Record<string, unknown> | undefined> =>
+      reply
+        .then((r) => r.clone().json())
+        .then((envelope: unknown) => {
+          const data = envelope && typeof envelope === 'object' ? (envelope as Record<string, unknown>).data : undefined;
+          return data && typeof data === 'object' ? (data as Record<string, unknown>) : undefined;
+        });
     early.at = win.performance.now();
     for (const call of calls) {
       const body: Record<string, string | number> = {};
@@ -113,17 +135,12 @@ export function startEarlyReplies(plan: EarlyPlan, win: Window = window): void {
           body[k] = Number.isFinite(n) ? Math.trunc(n) : 0;
         } else body[k] = v;
       }
-      const text = JSON.stringify(body);
-      const url = base + call.path;
-      const reply = win.fetch(url, { method: 'POST', headers, body: text, credentials: 'omit' });
-      // A reply nobody takes is not an error of the page.
-      reply.catch(() => undefined);
+      const reply = send(call.path, JSON.stringify(body));
       const picture = call.picture;
       if (picture) {
-        reply
-          .then((r) => r.clone().json())
-          .then((envelope: unknown) => {
-            let v: unknown = envelope && typeof envelope === 'object' ? (envelope as Record<string, unknown>).data : undefined;
+        dataOf(reply)
+          .then((data) => {
+            let v: unknown = data;
             for (const k of picture.at) v = v && typeof v === 'object' ? (v as Record<string, unknown>)[k] : undefined;
             const src = typeof v !== 'string' ? undefined : picture.html ? /src="(.*?)"/i.exec(v)?.[1] : v;
             if (!src || !/^(https?:)?\/\//i.test(src)) return;
@@ -136,7 +153,15 @@ export function startEarlyReplies(plan: EarlyPlan, win: Window = window): void {
           })
           .catch(() => undefined);
       }
-      early.replies.push({ url, method: 'POST', headers, body: text, reply });
+      const next = call.next;
+      if (next) {
+        dataOf(reply)
+          .then((data) => {
+            const then = data ? next(data, stored) : undefined;
+            if (then) send(then.path, JSON.stringify(then.body));
+          })
+          .catch(() => undefined);
+      }
     }
   });
 }

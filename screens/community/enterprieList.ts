@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../core/screen';
 import { Screen } from '../../core/screen';
 import type { Thread } from '../../core/wire';
 import { toInt } from '../shared/reply';
-import { threadDetailAddress } from './threadDetail';
+import { threadDetailAddress } from './threadAddress';
 
 export const PATH_ENTERPRISE_THREADS = '/goAppApi/thread/enterpriseList';
 export const REPORT_PAGE_SIZE = 20;

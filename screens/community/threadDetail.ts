@@ -7,9 +7,9 @@ import { secondLevel } from '../shared/categories';
 import { CommentBlock, commentBlockState, type CommentBlockState } from '../shared/commentBlock';
 import { asRecord, toInt } from '../shared/reply';
 import { SharePanel } from '../shared/sharePanel';
+import { threadDetailAddress } from './threadAddress';
 
 export const PATH_THREAD_DETAIL = '/goAppApi/thread/detail';
-export const PAGE_THREAD_DETAIL = '/pages/thread/threadDetail';
 export const BODY_IMAGE_SUFFIX = '?x-oss-process=image/resize,w_750';
 export const BODY_IMAGE_STYLE = 'max-width:100%;margin: 10px auto;display:block;border-radius:.5em';
 export const TEXT_RELATED = '相关帖子';
@@ -60,11 +60,6 @@ const SRC_ATTRIBUTE = /src="(.*?)"/gi;
 export function formatContent(content: string | null | undefined): string {
   if (!content) return '';
   return String(content).replace(SRC_ATTRIBUTE, (match) => match.replace(/"/g, '') + BODY_IMAGE_SUFFIX + ' style="' + BODY_IMAGE_STYLE + '"');
-}
-
-/** The address that opens the detail of a thread. */
-export function threadDetailAddress(thread: Pick<Thread, 'threadId'>): string {
-  return PAGE_THREAD_DETAIL + '?id=' + thread.threadId;
 }
 
 /** The navigation title from the thread's two category names; "" when neither is known. */

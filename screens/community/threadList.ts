@@ -12,7 +12,7 @@ import { requireBoundUser } from '../shared/guards';
 import { toInt } from '../shared/reply';
 import { ScrollButton, SCROLL_BUTTON_DELAY_MS } from '../shared/scrollButton';
 import { KEY_THREAD_CATEGORY_ID1 } from '../shared/keys';
-import { threadDetailAddress } from './threadDetail';
+import { threadDetailAddress } from './threadAddress';
 
 export const PATH_THREAD_LIST = '/goAppApi/thread/list';
 export const THREAD_PAGE_SIZE = 20;
