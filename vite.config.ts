@@ -10,6 +10,7 @@ import { CLIENT_VERSION } from './core/app';
 import { PAGES, TAB_BAR } from './core/pages';
 import { paintShell, preloadFirstRoute, startEarlyReplies, type EarlyPlan, type RouteFiles, type ShellPlan } from './host/web/early';
 import { EARLY_CALLS } from './host/web/earlyCalls';
+import { FIRST_SCREEN_KEYS, FIRST_SCREEN_PAGES, PATH_FIRST_SCREEN } from './host/web/firstScreenPages';
 
 const root = fileURLToPath(new URL('./host/web', import.meta.url));
 const ICON_FONT = 'vant-icon.woff2';
@@ -55,8 +56,9 @@ function planSource(plan: EarlyPlan): string {
 
 /**
  * The home tab is under every page the app starts on, so its view chunk (with the chunks and styles it
- * imports) is fetched together with the entry instead of after it; so is the view of the page the
- * address names, by a small inline script (host/web/early.ts).
+ * imports) is fetched together with the entry instead of after it, and so is the view of the page the
+ * address names, by a small inline script (host/web/early.ts) once it has asked for the first
+ * screen's replies; styles only fetched, not applied, so they never hold back the first frame.
  */
 function preloadEntryView(view: string): Plugin {
   return {
@@ -107,29 +109,35 @@ function preloadEntryView(view: string): Plugin {
             const out = bundle[f];
             return out.type === 'chunk' ? [...(out.viteMetadata?.importedCss ?? [])] : [];
           });
-          const list = [...own, ...new Set(styles)].filter((f) => !preloaded.has(f)).map((f) => `./${f}`);
+          // Styles first: the frame needs them before any script runs.
+          const list = [...new Set(styles), ...own].filter((f) => !preloaded.has(f)).map((f) => `./${f}`);
           if (list.length) files[page.path] = list;
         }
-        const plan: EarlyPlan = { home: PAGES[0].path, tokenKey: KEY_TOKEN, version: CLIENT_VERSION, calls: EARLY_CALLS };
+        const plan: EarlyPlan = {
+          home: PAGES[0].path,
+          tokenKey: KEY_TOKEN,
+          version: CLIENT_VERSION,
+          calls: EARLY_CALLS,
+          firstScreen: { path: PATH_FIRST_SCREEN, pages: [...FIRST_SCREEN_PAGES], keys: [...FIRST_SCREEN_KEYS] },
+          entry: entry ? `./${entry.fileName}` : undefined,
+        };
+        // The service's drawing and the first reads are asked for before the view's files.
         const firstRoute =
-          `(${preloadFirstRoute.toString()})(${JSON.stringify(files)}, ${JSON.stringify(PAGES[0].path)});\n` +
-          `(${startEarlyReplies.toString()})(${planSource(plan)});`;
+          `(${startEarlyReplies.toString()})(${planSource(plan)});\n` +
+          `(${preloadFirstRoute.toString()})(${JSON.stringify(files)}, ${JSON.stringify(PAGES[0].path)}, ${JSON.stringify([...css, ...js].map((f) => `./${f}`))});`;
         for (const t of TAB_BAR.list) {
           if (shell.pages[t.pagePath]) shell.tabs.push({ path: t.pagePath, text: t.text, icon: t.iconName, iconOn: t.selectedIconName });
         }
         // The frame of the app drawn by the page itself, before the script has come.
         const frame = `<div id="app"></div>\n    <script>(${paintShell.toString()})(${JSON.stringify(shell)});</script>`;
         html = html.replace('<div id="app"></div>', frame);
-        // Right after the entry's tag: an inline script after a style sheet would wait for the sheet.
-        const entryTag = /<script type="module"[^>]*><\/script>/.exec(html);
-        const at = entryTag ? entryTag.index + entryTag[0].length : html.indexOf('</head>');
-        return {
-          html: `${html.slice(0, at)}\n    <script>${firstRoute}</script>${html.slice(at)}`,
-          tags: [
-            ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
-            ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
-          ],
-        };
+        // The entry is only preloaded here; the inline script starts it (after the service's drawing of
+        // the first screen, where there is one). Right after it: an inline script after a style sheet
+        // would wait for the sheet.
+        const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+        if (!entryTag) throw new Error('index.html: the entry script tag was not found');
+        const preload = `<link rel="modulepreload" crossorigin href="${entryTag[1]}">`;
+        return `${html.slice(0, entryTag.index)}${preload}\n    <script>${firstRoute}</script>${html.slice(entryTag.index + entryTag[0].length)}`;
       },
     },
   };
@@ -234,18 +242,43 @@ function installableApp(): Plugin[] {
   });
 }
 
-// The web app: host/web/index.html is the entry; every view is its own chunk.
-export default defineConfig({
-  root,
-  base: './',
-  plugins: [vue(), vantIconFont(), preloadEntryView('/views/home/Home.vue'), installableApp(), precompress()],
-  build: {
-    // LIYU_WEB_ROOT builds elsewhere (the browser tests and `npm start` read the same setting).
-    outDir: process.env.LIYU_WEB_ROOT ? resolvePath(process.env.LIYU_WEB_ROOT) : fileURLToPath(new URL('./dist/web', import.meta.url)),
-    emptyOutDir: true,
-    manifest: true,
-    target: 'es2022',
-    chunkSizeWarningLimit: 600,
-  },
-  server: { host: '127.0.0.1' },
-});
+/** The web build's folder (LIYU_WEB_ROOT builds elsewhere: the browser tests and `npm start` read the same setting). */
+const WEB_OUT = process.env.LIYU_WEB_ROOT ? resolvePath(process.env.LIYU_WEB_ROOT) : fileURLToPath(new URL('./dist/web', import.meta.url));
+/** The first-screen renderer (`vite build --ssr`): beside the web build, where the service looks for it. */
+const FIRST_SCREEN_OUT = resolvePath(WEB_OUT, '..', 'first');
+
+// The web app: host/web/index.html is the entry; every view is its own chunk. With --ssr: the
+// service's renderer of first screens (host/web/firstScreen.ts), one self-contained module.
+export default defineConfig(({ isSsrBuild }) =>
+  isSsrBuild
+    ? {
+        root,
+        base: './',
+        plugins: [vue()],
+        ssr: { noExternal: true, target: 'node' },
+        build: {
+          ssr: 'firstScreen.ts',
+          outDir: FIRST_SCREEN_OUT,
+          emptyOutDir: true,
+          target: 'node20',
+          minify: false,
+          copyPublicDir: false,
+          rolldownOptions: { output: { entryFileNames: 'firstScreen.mjs', codeSplitting: false } },
+        },
+      }
+    : {
+        root,
+        base: './',
+        plugins: [vue(), vantIconFont(), preloadEntryView('/views/home/Home.vue'), installableApp(), precompress()],
+        build: {
+          outDir: WEB_OUT,
+          emptyOutDir: true,
+          manifest: true,
+          // Which styles each source module brings: the service inlines them into a first screen it draws.
+          ssrManifest: true,
+          target: 'es2022',
+          chunkSizeWarningLimit: 600,
+        },
+        server: { host: '127.0.0.1' },
+      },
+);

@@ -11,6 +11,7 @@ import { makeContext, type ServiceContext } from './context';
 import { openDatabase } from './db/open';
 import { seedDatabase } from './db/seed';
 import { registerCompression, webRootOptions } from './delivery';
+import { firstScreenRoutes } from './routes/firstScreen';
 import { Code, ServiceError, envelope } from './errors';
 import { ObjectStore } from './objects';
 import { aggregateRoutes } from './routes/aggregate';
@@ -188,6 +189,7 @@ export async function createService(opts: ServiceOptions): Promise<FastifyInstan
   enterpriseRoutes(app, ctx);
   teacherRoutes(app, ctx);
   teacherWorkspaceRoutes(app, ctx);
+  firstScreenRoutes(app, ctx, settings.firstScreenFile ? resolve(settings.firstScreenFile) : undefined, settings.webRoot ? resolve(settings.webRoot) : undefined);
   if (settings.devMode) devRoutes(app, ctx);
 
   if (settings.webRoot) {

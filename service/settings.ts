@@ -1,6 +1,7 @@
 // Settings of the community service. Every secret can be set from the environment; development mode
 // has fixed defaults, any other run generates its own (service/secrets.ts). None of them is ever
 // logged or sent to a client.
+import { join } from 'node:path';
 
 export type SeedMode = boolean | 'small' | 'full';
 
@@ -13,6 +14,8 @@ export interface ServiceOptions {
   publicUrl?: string;
   /** Folder of the built web client, served at "/" when given. */
   webRoot?: string;
+  /** The first-screen renderer (built by `vite build --ssr`): by default first/firstScreen.mjs beside the web root. */
+  firstScreenFile?: string;
   /** Seed the demo content into a new database: true or 'full' (default), 'small' (quick, for tests), false. */
   seed?: SeedMode;
   /** Secret that signs upload policies. */
@@ -47,6 +50,7 @@ export interface ResolvedSettings {
   devMode: boolean;
   publicUrl: string | undefined;
   webRoot: string | undefined;
+  firstScreenFile: string | undefined;
   seed: SeedMode;
   ossSecret: string;
   ossAccessKeyId: string;
@@ -66,6 +70,7 @@ export function resolveSettings(opts: ServiceOptions): ResolvedSettings {
     devMode: opts.devMode,
     publicUrl: opts.publicUrl ? opts.publicUrl.replace(/\/+$/, '') : undefined,
     webRoot: opts.webRoot,
+    firstScreenFile: opts.firstScreenFile ?? (opts.webRoot ? join(opts.webRoot, '..', 'first', 'firstScreen.mjs') : undefined),
     seed: opts.seed ?? true,
     ossSecret: opts.ossSecret || DEV_OSS_SECRET,
     ossAccessKeyId: opts.ossAccessKeyId || DEV_OSS_ACCESS_KEY_ID,

@@ -16,8 +16,9 @@ export const DEFAULT_START_MS = Date.UTC(2024, 2, 1, 8, 0, 0);
 
 /** Let every pending promise job run (and the jobs they queue), without moving the fake clock. */
 export async function flushJobs(rounds = 3): Promise<void> {
-  const tick: (fn: () => void) => void =
-    typeof globalThis.setImmediate === 'function' ? (fn) => globalThis.setImmediate(fn) : (fn) => globalThis.setTimeout(fn, 0);
+  // setImmediate where there is one (Node); the web host's first-screen renderer builds this too.
+  const immediate = (globalThis as { setImmediate?: (fn: () => void) => unknown }).setImmediate;
+  const tick: (fn: () => void) => void = typeof immediate === 'function' ? (fn) => immediate(fn) : (fn) => globalThis.setTimeout(fn, 0);
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => tick(resolve));
 }
 

@@ -139,18 +139,19 @@ describe('the first screen asked for by index.html', () => {
 });
 
 describe('preloadFirstRoute', () => {
-  const files = { '/pages/home/home': ['./assets/Home.js', './assets/Home.css'], '/pages/thread/threadDetail': ['./assets/ThreadDetail.js'] };
+  const files = { '/pages/home/home': ['./assets/Home.css', './assets/Home2.js'], '/pages/thread/threadDetail': ['./assets/ThreadDetail.js'] };
+  const under = ['./assets/Home.css', './assets/Home.js'];
   const run = (hash: string) => {
     const links: { rel: string; as?: string; href: string; crossOrigin: string }[] = [];
     const doc = { createElement: () => ({}) as HTMLLinkElement, head: { appendChild: (l: (typeof links)[number]) => links.push(l) } } as unknown as Document;
-    preloadFirstRoute(files, '/pages/home/home', doc, hash);
+    preloadFirstRoute(files, '/pages/home/home', under, doc, hash);
     return links.map((l) => `${l.rel}${l.as ? ` ${l.as}` : ''} ${l.href}`);
   };
   it.each([
-    ['#/pages/thread/threadDetail?id=3', ['modulepreload ./assets/ThreadDetail.js']],
-    ['', ['modulepreload ./assets/Home.js', 'preload style ./assets/Home.css']],
-    ['#/pages/nowhere', []],
-    ['#/pages/toString', []],
+    ['#/pages/thread/threadDetail?id=3', ['modulepreload ./assets/ThreadDetail.js', 'preload style ./assets/Home.css', 'modulepreload ./assets/Home.js']],
+    ['', ['preload style ./assets/Home.css', 'modulepreload ./assets/Home2.js', 'modulepreload ./assets/Home.js']],
+    ['#/pages/nowhere', ['preload style ./assets/Home.css', 'modulepreload ./assets/Home.js']],
+    ['#/pages/toString', ['preload style ./assets/Home.css', 'modulepreload ./assets/Home.js']],
   ])('%s', (hash, want) => expect(run(hash)).toEqual(want));
 });
 

@@ -33,7 +33,26 @@ export interface EarlyPlan {
   version: string;
   /** The reads of each page's first screen, by page path. */
   calls: Record<string, EarlyCall[]>;
+  /** The pages whose first screen the service draws, and how to ask for it. */
+  firstScreen?: FirstScreenPlan;
+  /**
+   * The app's entry script, started by this script (index.html only preloads it): on a page the
+   * service draws, once that drawing has been painted or has failed, at most 800 ms after the start;
+   * on any other page at once.
+   */
+  entry?: string;
 }
+
+export interface FirstScreenPlan {
+  /** The service path that draws it. */
+  path: string;
+  pages: string[];
+  /** The stored values sent with the address (they change what the screen shows). */
+  keys: string[];
+}
+
+/** The id of the box that shows the service's drawing of the first screen until the app has drawn it. */
+export const FIRST_SCREEN_ID = 'liyu-first';
 
 /** One request started early, and its reply. */
 export interface EarlyReply {
@@ -51,6 +70,10 @@ export interface EarlyStart {
   replies: EarlyReply[];
   /** When the early requests went out (ms since the time origin). */
   at: number;
+  /** Set once the app has drawn its first screen: a drawing of the service that comes later is not shown. */
+  handed?: boolean;
+  /** Runs `fn` as the app's script is started (at once if it has been). */
+  onStart?: (fn: () => void) => void;
 }
 
 declare global {
@@ -60,23 +83,32 @@ declare global {
 }
 
 /**
- * Preload the view files of the page the address names (`home` when it names none): its script chunks
- * as module preloads, its styles as preloads, so the view is at hand once the entry has run
- * instead of being asked for only then.
+ * Preload the view files of the page the address names (`home` when it names none), then those of
+ * the page under every page (`under`): script chunks as module preloads, styles as preloads, so the
+ * views are at hand once the entry has run instead of being asked for only then.
  */
-export function preloadFirstRoute(files: RouteFiles, home: string, doc: Document = document, hash: string = location.hash): void {
+export function preloadFirstRoute(files: RouteFiles, home: string, under: string[] = [], doc: Document = document, hash: string = location.hash): void {
   const path = hash.replace(/^#/, '').split('?')[0] || home;
-  const wanted = Object.prototype.hasOwnProperty.call(files, path) ? files[path] : [];
-  for (const href of wanted) {
-    const link = doc.createElement('link');
-    // Styles only fetched: applied when the view asks for them, so they never hold back the frame.
-    if (/\.css$/.test(href)) {
-      link.rel = 'preload';
-      link.as = 'style';
-    } else link.rel = 'modulepreload';
-    link.crossOrigin = '';
-    link.href = href;
-    doc.head.appendChild(link);
+  const own = Object.prototype.hasOwnProperty.call(files, path) ? files[path] : [];
+  // Then the files of the page under every page (home): the app draws it too, hidden or not.
+  const wanted = own.concat(under.filter((f) => own.indexOf(f) < 0));
+  // Where the service draws the first screen, they wait until the app starts: until then the
+  // drawing's pictures have the connections.
+  const early = typeof window !== 'undefined' ? window.__liyuEarly : undefined;
+  if (early && early.onStart) early.onStart(() => links(wanted));
+  else links(wanted);
+  function links(list: string[]): void {
+    for (const href of list) {
+      const link = doc.createElement('link');
+      // Styles only fetched: applied when the view asks for them, so they never hold back the frame.
+      if (/\.css$/.test(href)) {
+        link.rel = 'preload';
+        link.as = 'style';
+      } else link.rel = 'modulepreload';
+      link.crossOrigin = '';
+      link.href = href;
+      doc.head.appendChild(link);
+    }
   }
 }
 
@@ -98,19 +130,73 @@ export function startEarlyReplies(plan: EarlyPlan, win: Window = window): void {
     .then((r) => (r.ok ? r.json() : undefined))
     .catch(() => undefined);
   early.config = config;
+  const stored = (key: string): string | null => {
+    try {
+      return win.localStorage.getItem(key);
+    } catch {
+      return null;
+    }
+  };
+  const headers = { 'X-Token': stored(plan.tokenKey) ?? '', 'X-Version': plan.version, 'X-ClientId': /\b(iPhone|iPad|iPod)\b/.test(win.navigator.userAgent) ? '1' : '2', 'Content-Type': 'application/json' };
+  const serviceBase = (raw: unknown): string | undefined => {
+    if (!raw || typeof raw !== 'object') return undefined;
+    const set = (raw as Record<string, unknown>).serviceBaseUrl;
+    return typeof set === 'string' && set.trim() !== '' ? set.replace(/\/+$/, '') : win.location.origin;
+  };
+  let started = false;
+  const waiting: (() => void)[] = [];
+  early.onStart = (fn) => (started || !plan.entry ? fn() : void waiting.push(fn));
+  const startApp = () => {
+    if (started || !plan.entry) return;
+    started = true;
+    for (const fn of waiting.splice(0)) fn();
+    const script = win.document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = plan.entry;
+    win.document.head.appendChild(script);
+  };
+  const drawn = plan.firstScreen;
+  if (!drawn || drawn.pages.indexOf(path) < 0) startApp();
+  else {
+    // The longest the app waits for the drawing.
+    win.setTimeout(startApp, 800);
+    // Asked of this origin at once, without waiting for config.json: shown only if config.json names
+    // this origin as the service (as a deployment that serves the app from the service does).
+    const values: Record<string, string> = {};
+    for (const k of drawn.keys) {
+      const v = stored(k);
+      if (v) values[k] = v;
+    }
+    const markup = win
+      .fetch(win.location.origin + drawn.path, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ address: address || plan.home, stored: values }),
+        credentials: 'omit',
+        priority: 'high',
+      } as RequestInit)
+      .then((r) => (r.ok ? r.text() : ''))
+      .catch(() => '');
+    void Promise.all([markup, config]).then(([html, raw]) => {
+      const doc = win.document;
+      if (!html || early.handed || !doc.body || serviceBase(raw) !== win.location.origin) return startApp();
+      const box = doc.createElement('div');
+      box.id = 'liyu-first';
+      box.className = 'liyu-first';
+      // What the app is about to show, drawn: not for reading twice, nor for taps (they reach the app).
+      box.setAttribute('aria-hidden', 'true');
+      box.setAttribute('inert', '');
+      box.innerHTML = html;
+      doc.body.appendChild(box);
+      // The app starts once the drawing has been painted (after the next frame).
+      win.requestAnimationFrame(() => win.setTimeout(startApp, 0));
+    });
+  }
   if (!calls.length) return;
   void config.then((raw: unknown) => {
-    if (!raw || typeof raw !== 'object') return;
-    const set = (raw as Record<string, unknown>).serviceBaseUrl;
-    const base = typeof set === 'string' && set.trim() !== '' ? set.replace(/\/+$/, '') : win.location.origin;
-    const stored = (key: string): string | null => {
-      try {
-        return win.localStorage.getItem(key);
-      } catch {
-        return null;
-      }
-    };
-    const headers = { 'X-Token': stored(plan.tokenKey) ?? '', 'X-Version': plan.version, 'X-ClientId': /\b(iPhone|iPad|iPod)\b/.test(win.navigator.userAgent) ? '1' : '2', 'Content-Type': 'application/json' };
+    const base = serviceBase(raw);
+    if (base === undefined) return;
     const send = (path: string, text: string): Promise<Response> => {
       const url = base + path;
       const reply = win.fetch(url, { method: 'POST', headers, body: text, credentials: 'omit' });
@@ -187,11 +273,49 @@ function sameHeaders(a: Record<string, string>, b: HeadersInit | undefined): boo
   return true;
 }
 
+/** The app's requests under way, and how many have started (the hand-over below watches them). */
+const reads = { pending: 0, started: 0 };
+
 /**
  * A fetch that answers a request with the early reply to the same request (same address, method,
  * headers and body) once, while it is fresh; every other request goes to `base`.
  */
 export function earlyFetch(base: typeof fetch, win: Window = window): typeof fetch {
+  const answer = answerEarly(base, win);
+  return (input, init) => {
+    reads.pending++;
+    reads.started++;
+    const done = () => void reads.pending--;
+    const reply = answer(input, init);
+    reply.then(done, done);
+    return reply;
+  };
+}
+
+/** How long the service's drawing of the first screen may stay at most once the app has started. */
+export const HAND_OVER_MS = 5000;
+
+/**
+ * Called once the app has mounted: the service's drawing (shown already, or while the app draws) goes
+ * once the app's reads have settled (none under way and none started for two frames) and the app has
+ * drawn what they brought, or after HAND_OVER_MS; one that comes later is not shown.
+ */
+export async function handOverFirstScreen(win: Window = window, waitMs: number = HAND_OVER_MS): Promise<void> {
+  const early = win.__liyuEarly;
+  const box = () => win.document.getElementById(FIRST_SCREEN_ID);
+  const frame = () => new Promise<void>((resolve) => (win.requestAnimationFrame ? win.requestAnimationFrame(() => resolve()) : win.setTimeout(resolve, 16)));
+  const until = win.performance.now() + waitMs;
+  let calm = 0;
+  while (calm < 2 && win.performance.now() < until) {
+    const seen = reads.started;
+    await frame();
+    calm = reads.pending === 0 && reads.started === seen ? calm + 1 : 0;
+  }
+  if (early) early.handed = true;
+  box()?.remove();
+}
+
+function answerEarly(base: typeof fetch, win: Window): typeof fetch {
   return (input, init) => {
     const early = win.__liyuEarly;
     if (early && early.replies.length && typeof input === 'string') {

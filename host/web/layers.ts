@@ -154,6 +154,8 @@ export function visibleElement(selector: string): HTMLElement | undefined {
  * finds its element.
  */
 export function useLayer(shown: () => boolean, close: (() => void) | undefined, selector: string): void {
+  // Drawn on the service (the first screen), there is no window whose layers it could join.
+  if (typeof document === 'undefined') return;
   let layer: Layer | undefined;
   watch(
     shown,

@@ -6,11 +6,11 @@ import { KEY_TOKEN } from '../../core/api';
 import { App } from '../../core/app';
 import { EVENT_SIGN_OUT } from '../../core/session';
 import { loadConfig, resolveConfig } from './config';
-import { takeEarlyConfig } from './early';
+import { handOverFirstScreen, takeEarlyConfig } from './early';
 import { takeLaunchArguments } from './device';
 import { BrowserHistory } from './history';
 import { createWebPlatform } from './platform';
-import { createRouteTable } from './routes';
+import { RouteTable } from './routes';
 import Shell from './Shell.vue';
 import { PageStack } from './stack';
 import { storageGet } from './storage';
@@ -60,7 +60,8 @@ async function boot(): Promise<void> {
   }
   const settings = config.settings;
   const launchArguments = takeLaunchArguments();
-  const routes = createRouteTable();
+  // Every view, each its own chunk.
+  const routes = new RouteTable(import.meta.glob('./views/**/*.vue'));
   const history = new BrowserHistory();
   const stack = new PageStack({ history, isRouted: (path) => routes.has(path) });
   const platform = createWebPlatform({ stack, serviceBaseUrl: () => settings.serviceBaseUrl, launchArguments });
@@ -70,6 +71,8 @@ async function boot(): Promise<void> {
   stack.app = app;
   stack.start();
   createApp(Shell, { stack, routes }).mount('#app');
+  // The service's drawing of the first screen (if index.html showed one) goes once the app has drawn its own.
+  void handOverFirstScreen();
   app.start();
   platform.device.onAppShow(() => stack.appShow());
   window.__liyuShell = {

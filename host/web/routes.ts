@@ -43,7 +43,3 @@ export class RouteTable {
     return component;
   }
 }
-
-export function createRouteTable(): RouteTable {
-  return new RouteTable(import.meta.glob('./views/**/*.vue'));
-}

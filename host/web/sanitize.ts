@@ -69,8 +69,13 @@ export function createSanitizer(window: WindowLike): Sanitizer {
 
 let pageSanitizer: Sanitizer | undefined;
 
-/** Sanitise HTML for the page this script runs in. */
+/** Sanitise HTML for the page this script runs in (or the window given to `sanitizeIn`). */
 export function sanitizeHtml(html: string): string {
   pageSanitizer ??= createSanitizer(window);
   return pageSanitizer(html);
+}
+
+/** Where there is no page (the service drawing a first screen): sanitise in this window instead. */
+export function sanitizeIn(window: WindowLike): void {
+  pageSanitizer = createSanitizer(window);
 }
