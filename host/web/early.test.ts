@@ -4,7 +4,7 @@ import { CLIENT_VERSION } from '../../core/app';
 import type { Platform } from '../../core/platform';
 import { DEFAULT_SETTINGS } from '../../core/settings';
 import { createFetchHttp } from '../fetch';
-import { EARLY_REPLY_MS, earlyFetch, paintShell, preloadFirstRoute, startEarlyReplies, takeEarlyConfig, type EarlyPlan, type ShellPlan } from './early';
+import { EARLY_REPLY_MS, earlyFetch, handOverFirstScreen, paintShell, preloadFirstRoute, startEarlyReplies, takeEarlyConfig, type EarlyPlan, type ShellPlan } from './early';
 import { EARLY_CALLS } from './earlyCalls';
 import { MemoryHost } from '../memory';
 import { PATH_THREAD_LIST, ThreadList } from '../../screens/community/threadList';
@@ -216,5 +216,134 @@ describe("the community tab's first list, asked for as soon as the reference tab
     await new Promise((r) => setTimeout(r, 20));
     const early = sent.filter((s) => s.url === ORIGIN + PATH_THREAD_LIST).map((s) => String(s.init?.body));
     expect(early).toEqual(stored.threadCategoryId1 ? [] : want);
+  });
+});
+
+describe("the service's drawing of the first screen", () => {
+  const DRAWN_PLAN: EarlyPlan = { ...PLAN, entry: './assets/index-X.js', firstScreen: { path: '/first-screen', pages: ['/pages/thread/threadList', '/pages/home/home'], keys: ['closeWarTipKey'] } };
+
+  /** A window that records what index.html's script adds to the page, in order. */
+  function drawingWindow(hash: string, opts: { config?: unknown; markup?: string; status?: number } = {}) {
+    const added: string[] = [];
+    const sent: { url: string; init?: RequestInit }[] = [];
+    const element = (tag: string) => {
+      const el: Record<string, unknown> = { tag, attrs: {} as Record<string, string> };
+      el.setAttribute = (k: string, v: string) => ((el.attrs as Record<string, string>)[k] = v);
+      return el;
+    };
+    const describeEl = (el: Record<string, unknown>) => (el.tag === 'script' ? `script ${String(el.src)}` : el.tag === 'div' ? `drawing ${String(el.innerHTML)}` : `${String(el.tag)}`);
+    const store = new Map([
+      [KEY_TOKEN, 'tok-9'],
+      ['closeWarTipKey', 'yes'],
+      ['somethingElse', 'secret'],
+    ]);
+    const win = {
+      document: {
+        createElement: element,
+        head: { appendChild: (el: Record<string, unknown>) => added.push(describeEl(el)) },
+        body: { appendChild: (el: Record<string, unknown>) => added.push(describeEl(el)) },
+      },
+      location: { hash, origin: ORIGIN },
+      localStorage: { getItem: (k: string) => store.get(k) ?? null },
+      navigator: { userAgent: ANDROID },
+      performance: { now: () => 0 },
+      setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms === 800 ? 60 : ms),
+      requestAnimationFrame: (fn: () => void) => setTimeout(fn, 1),
+      fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
+        const url = String(input);
+        sent.push({ url, init });
+        if (url === 'config.json') return new Response(JSON.stringify(opts.config ?? { serviceBaseUrl: '' }));
+        if (url.endsWith('/first-screen')) return new Response(opts.markup ?? '<p>画好的</p>', { status: opts.status ?? 200 });
+        return new Response(JSON.stringify({ code: 0, msg: '', data: {} }));
+      }) as typeof fetch,
+    } as unknown as Window;
+    return { win, added, sent };
+  }
+  const wait = (ms = 30) => new Promise((r) => setTimeout(r, ms));
+
+  it('asked for at once with the token and the listed stored values; shown, then the app started', async () => {
+    const { win, added, sent } = drawingWindow('#/pages/thread/threadList');
+    startEarlyReplies(DRAWN_PLAN, win);
+    // Sent before config.json has answered, to this origin.
+    expect(sent.map((s) => s.url)).toEqual(['config.json', ORIGIN + '/first-screen']);
+    const ask = sent[1];
+    expect(new Headers(ask.init?.headers).get('X-Token')).toBe('tok-9');
+    expect(JSON.parse(String(ask.init?.body))).toEqual({ address: '/pages/thread/threadList', stored: { closeWarTipKey: 'yes' } });
+    await wait();
+    expect(added).toEqual(['drawing <p>画好的</p>', 'script ./assets/index-X.js']);
+  });
+
+  it.each([
+    { what: 'config.json names another service', opts: { config: { serviceBaseUrl: 'https://svc.liyu.test' } } },
+    { what: 'the service draws nothing', opts: { status: 404, markup: '' } },
+  ])('$what: nothing shown, the app started at once', async ({ opts }) => {
+    const { win, added } = drawingWindow('', opts);
+    startEarlyReplies(DRAWN_PLAN, win);
+    await wait();
+    expect(added).toEqual(['script ./assets/index-X.js']);
+  });
+
+  it('a page the service does not draw: the app starts at once, nothing is asked for it', () => {
+    const { win, added, sent } = drawingWindow('#/pages/mine/mine');
+    startEarlyReplies(DRAWN_PLAN, win);
+    expect(added).toEqual(['script ./assets/index-X.js']);
+    expect(sent.map((s) => s.url)).toEqual(['config.json']);
+  });
+
+  it('a drawing that takes too long: the app starts anyway, and a late drawing is not shown once the app has drawn', async () => {
+    const { win, added } = drawingWindow('#/pages/home/home');
+    const slow = win.fetch;
+    (win as { fetch: typeof fetch }).fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input).endsWith('/first-screen')) await wait(150);
+      return slow(input, init);
+    }) as typeof fetch;
+    startEarlyReplies(DRAWN_PLAN, win);
+    await wait(100);
+    expect(added).toEqual(['script ./assets/index-X.js']);
+    win.__liyuEarly!.handed = true;
+    await wait(100);
+    expect(added).toEqual(['script ./assets/index-X.js']);
+  });
+});
+
+describe('handing the first screen over to the app', () => {
+  /** A page with the service's drawing in it and #app; frames every 2 ms. */
+  function page() {
+    const drawing = { removed: false, remove() {
+      this.removed = true;
+    } };
+    const win = {
+      __liyuEarly: { config: Promise.resolve(undefined), replies: [], at: 0 },
+      document: { getElementById: (id: string) => (id === 'liyu-first' && !drawing.removed ? drawing : null) },
+      performance: { now: () => performance.now() },
+      requestAnimationFrame: (fn: () => void) => setTimeout(fn, 2),
+      setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    } as unknown as Window;
+    return { win, drawing };
+  }
+
+  it('waits for the view of the page in front and for the reads under way, then removes the drawing', async () => {
+    const { win, drawing } = page();
+    let release: (r: Response) => void = () => undefined;
+    const slowRead = earlyFetch((() => new Promise<Response>((resolve) => (release = resolve))) as typeof fetch, win);
+    let view = false;
+    const done = handOverFirstScreen(() => view, win, 2000);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(drawing.removed).toBe(false); // no view yet
+    view = true;
+    const reply = slowRead('https://svc/goAppApi/thread/list', { method: 'POST', body: '{}' });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(drawing.removed).toBe(false); // a read under way
+    release(new Response('{}'));
+    await reply;
+    await done;
+    expect(drawing.removed).toBe(true);
+    expect(win.__liyuEarly?.handed).toBe(true);
+  });
+
+  it('removes it after the longest wait even if the app never settles', async () => {
+    const { win, drawing } = page();
+    await handOverFirstScreen(() => false, win, 40);
+    expect(drawing.removed).toBe(true);
   });
 });

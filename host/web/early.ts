@@ -297,20 +297,30 @@ export const HAND_OVER_MS = 5000;
 
 /**
  * Called once the app has mounted: the service's drawing (shown already, or while the app draws) goes
- * once the app's reads have settled (none under way and none started for two frames) and the app has
- * drawn what they brought, or after HAND_OVER_MS; one that comes later is not shown.
+ * once the page in front has its view (`viewReady`), the app's reads have settled and its drawing has
+ * stopped changing (no read under way or started, nothing changed in #app, for two frames); or after
+ * HAND_OVER_MS.
+ * One that comes later is not shown.
  */
-export async function handOverFirstScreen(win: Window = window, waitMs: number = HAND_OVER_MS): Promise<void> {
+export async function handOverFirstScreen(viewReady: () => boolean, win: Window = window, waitMs: number = HAND_OVER_MS): Promise<void> {
   const early = win.__liyuEarly;
   const box = () => win.document.getElementById(FIRST_SCREEN_ID);
   const frame = () => new Promise<void>((resolve) => (win.requestAnimationFrame ? win.requestAnimationFrame(() => resolve()) : win.setTimeout(resolve, 16)));
+  // The app's own drawing changes as replies come and views measure themselves: it is done once
+  // nothing has changed for two frames.
+  let changes = 0;
+  const app = win.document.getElementById('app');
+  const watch = app && typeof MutationObserver !== 'undefined' ? new MutationObserver(() => void changes++) : undefined;
+  if (app) watch?.observe(app, { childList: true, subtree: true, attributes: true, characterData: true });
   const until = win.performance.now() + waitMs;
   let calm = 0;
   while (calm < 2 && win.performance.now() < until) {
     const seen = reads.started;
+    const changed = changes;
     await frame();
-    calm = reads.pending === 0 && reads.started === seen ? calm + 1 : 0;
+    calm = viewReady() && reads.pending === 0 && reads.started === seen && changes === changed ? calm + 1 : 0;
   }
+  watch?.disconnect();
   if (early) early.handed = true;
   box()?.remove();
 }

@@ -72,7 +72,7 @@ async function boot(): Promise<void> {
   stack.start();
   createApp(Shell, { stack, routes }).mount('#app');
   // The service's drawing of the first screen (if index.html showed one) goes once the app has drawn its own.
-  void handOverFirstScreen();
+  void handOverFirstScreen(() => !!stack.top?.screen);
   app.start();
   platform.device.onAppShow(() => stack.appShow());
   window.__liyuShell = {

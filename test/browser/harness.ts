@@ -128,7 +128,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<BrowserApp
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
   const context = await browser.newContext({ ...PHONE, locale: 'zh-CN' });
   const page = await context.newPage();
-  const front = page.locator('.liyu-page:visible');
+  // The app's page in front (not the service's drawing of the first screen, which may still cover it).
+  const front = page.locator('#app .liyu-page:visible');
   const api = serviceApi(baseUrl);
 
   const app: BrowserApp = {
