@@ -112,20 +112,22 @@ describe('the first screen asked for by index.html', () => {
     expect(preloads).toEqual(want);
   });
 
-  it('reads the service address from config.json and hands config.json to the app once', async () => {
+  it('asks this origin at once; config.json naming another service drops those reads and asks that one, and is handed to the app once', async () => {
     const { win, sent } = fakeWindow('#/pages/home/home', { config: { serviceBaseUrl: 'https://svc.liyu.test//' } });
     startEarlyReplies(PLAN, win);
     await settle();
-    expect(sent.map((s) => s.url)).toEqual(['config.json', 'https://svc.liyu.test/goAppApi/aggregate/home']);
+    expect(sent.map((s) => s.url)).toEqual(['config.json', ORIGIN + '/goAppApi/aggregate/home', 'https://svc.liyu.test/goAppApi/aggregate/home']);
+    expect(win.__liyuEarly?.replies.map((r) => r.url)).toEqual(['https://svc.liyu.test/goAppApi/aggregate/home']);
     expect(await takeEarlyConfig(win)).toEqual({ serviceBaseUrl: 'https://svc.liyu.test//' });
     expect(await takeEarlyConfig(win)).toBeUndefined();
   });
 
-  it('asks the service nothing, and leaves config.json to the app, when config.json cannot be read', async () => {
+  it('config.json unreadable: the reads already sent are dropped, and config.json is left to the app', async () => {
     const { win, sent } = fakeWindow('#/pages/home/home', { configStatus: 404 });
     startEarlyReplies(PLAN, win);
     await settle();
-    expect(sent.map((s) => s.url)).toEqual(['config.json']);
+    expect(sent.map((s) => s.url)).toEqual(['config.json', ORIGIN + '/goAppApi/aggregate/home']);
+    expect(win.__liyuEarly?.replies).toEqual([]);
     expect(await takeEarlyConfig(win)).toBeUndefined();
   });
 
@@ -264,8 +266,8 @@ describe("the service's drawing of the first screen", () => {
   it('asked for at once with the token and the listed stored values; shown, then the app started', async () => {
     const { win, added, sent } = drawingWindow('#/pages/thread/threadList');
     startEarlyReplies(DRAWN_PLAN, win);
-    // Sent before config.json has answered, to this origin.
-    expect(sent.map((s) => s.url)).toEqual(['config.json', ORIGIN + '/first-screen']);
+    // Sent before config.json has answered, to this origin (with the tab's first read).
+    expect(sent.map((s) => s.url)).toEqual(['config.json', ORIGIN + '/first-screen', ORIGIN + '/goAppApi/aggregate/init']);
     const ask = sent[1];
     expect(new Headers(ask.init?.headers).get('X-Token')).toBe('tok-9');
     expect(JSON.parse(String(ask.init?.body))).toEqual({ address: '/pages/thread/threadList', stored: { closeWarTipKey: 'yes' } });

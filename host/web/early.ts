@@ -113,9 +113,9 @@ export function preloadFirstRoute(files: RouteFiles, home: string, under: string
 }
 
 /**
- * Read config.json and, once it names the service, start the reads of the first screen of the page
- * the address names, with the headers the app's service client sends (the stored token, the version,
- * the client kind of the user agent). Leaves both on `window.__liyuEarly`.
+ * Read config.json and start the reads of the first screen of the page the address names (and ask
+ * for the service's drawing of it), with the headers the app's service client sends (the stored
+ * token, the version, the client kind of the user agent). Leaves both on `window.__liyuEarly`.
  */
 export function startEarlyReplies(plan: EarlyPlan, win: Window = window): void {
   const address = win.location.hash.replace(/^#/, '');
@@ -194,9 +194,10 @@ export function startEarlyReplies(plan: EarlyPlan, win: Window = window): void {
     });
   }
   if (!calls.length) return;
-  void config.then((raw: unknown) => {
-    const base = serviceBase(raw);
-    if (base === undefined) return;
+  // The reads go to this origin at once, as config.json says for a deployment that serves the app
+  // from the service; once config.json names another service (or cannot be read) they are dropped,
+  // and asked of that service instead (or left to the app).
+  const launch = (base: string) => {
     const send = (path: string, text: string): Promise<Response> => {
       const url = base + path;
       const reply = win.fetch(url, { method: 'POST', headers, body: text, credentials: 'omit' });
@@ -249,6 +250,14 @@ export function startEarlyReplies(plan: EarlyPlan, win: Window = window): void {
           .catch(() => undefined);
       }
     }
+  };
+  const origin = win.location.origin;
+  launch(origin);
+  void config.then((raw: unknown) => {
+    const base = serviceBase(raw);
+    if (base === origin) return;
+    early.replies = [];
+    if (base !== undefined) launch(base);
   });
 }
 
