@@ -122,9 +122,10 @@ function preloadEntryView(view: string): Plugin {
           entry: entry ? `./${entry.fileName}` : undefined,
         };
         // The service's drawing and the first reads are asked for before the view's files.
-        const firstRoute =
-          `(${startEarlyReplies.toString()})(${planSource(plan)});\n` +
-          `(${preloadFirstRoute.toString()})(${JSON.stringify(files)}, ${JSON.stringify(PAGES[0].path)}, ${JSON.stringify([...css, ...js].map((f) => `./${f}`))});`;
+        // The first reads and the service's drawing are asked for by the first thing in the page; the
+        // view files (every page's list) after the entry's preload.
+        const earlyReads = `<script>(${startEarlyReplies.toString()})(${planSource(plan)});</script>`;
+        const firstRoute = `(${preloadFirstRoute.toString()})(${JSON.stringify(files)}, ${JSON.stringify(PAGES[0].path)}, ${JSON.stringify([...css, ...js].map((f) => `./${f}`))});`;
         for (const t of TAB_BAR.list) {
           if (shell.pages[t.pagePath]) shell.tabs.push({ path: t.pagePath, text: t.text, icon: t.iconName, iconOn: t.selectedIconName });
         }
@@ -137,7 +138,11 @@ function preloadEntryView(view: string): Plugin {
         const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
         if (!entryTag) throw new Error('index.html: the entry script tag was not found');
         const preload = `<link rel="modulepreload" crossorigin href="${entryTag[1]}">`;
-        return `${html.slice(0, entryTag.index)}${preload}\n    <script>${firstRoute}</script>${html.slice(entryTag.index + entryTag[0].length)}`;
+        html = `${html.slice(0, entryTag.index)}${preload}\n    <script>${firstRoute}</script>${html.slice(entryTag.index + entryTag[0].length)}`;
+        const charset = html.indexOf('<meta charset="utf-8" />');
+        if (charset < 0) throw new Error('index.html: <meta charset> not found');
+        const head = charset + '<meta charset="utf-8" />'.length;
+        return `${html.slice(0, head)}\n    ${earlyReads}${html.slice(head)}`;
       },
     },
   };
