@@ -139,6 +139,15 @@ function preloadEntryView(view: string): Plugin {
         if (!entryTag) throw new Error('index.html: the entry script tag was not found');
         const preload = `<link rel="modulepreload" crossorigin href="${entryTag[1]}">`;
         html = `${html.slice(0, entryTag.index)}${preload}\n    <script>${firstRoute}</script>${html.slice(entryTag.index + entryTag[0].length)}`;
+        // The entry's styles in the page itself: the first frame (and the service's drawing) need not
+        // wait for one more request. Addresses in them are relative to assets/.
+        const sheet = /<link rel="stylesheet" crossorigin href="\.\/(assets\/[^"]+\.css)">/.exec(html);
+        const sheetOut = sheet ? bundle[sheet[1]] : undefined;
+        if (sheet && sheetOut && sheetOut.type === 'asset') {
+          const css = String(sheetOut.source).replace(/url\((['"]?)(?![a-z]+:|\/|#)(?:\.\/)?/gi, (_m, q: string) => `url(${q}./assets/`);
+          if (/<\/style/i.test(css)) throw new Error('index.html: the entry styles cannot be inlined');
+          html = html.replace(sheet[0], `<style>${css}</style>`);
+        }
         const charset = html.indexOf('<meta charset="utf-8" />');
         if (charset < 0) throw new Error('index.html: <meta charset> not found');
         const head = charset + '<meta charset="utf-8" />'.length;
