@@ -256,6 +256,14 @@ function installableApp(): Plugin[] {
   });
 }
 
+/** The .vue files under `dir`, relative to it. */
+function viewFiles(dir: string, under = ''): string[] {
+  return readdirSync(join(dir, under)).flatMap((name) => {
+    const rel = under ? `${under}/${name}` : name;
+    return statSync(join(dir, rel)).isDirectory() ? viewFiles(dir, rel) : name.endsWith('.vue') ? [rel] : [];
+  });
+}
+
 /** The web build's folder (LIYU_WEB_ROOT builds elsewhere: the browser tests and `npm start` read the same setting). */
 const WEB_OUT = process.env.LIYU_WEB_ROOT ? resolvePath(process.env.LIYU_WEB_ROOT) : fileURLToPath(new URL('./dist/web', import.meta.url));
 /** The first-screen renderer (`vite build --ssr`): beside the web build, where the service looks for it. */
@@ -269,6 +277,8 @@ export default defineConfig(({ isSsrBuild }) =>
         root,
         base: './',
         plugins: [vue()],
+        // Every view file (the drawing's shell shows the same tabs and links as the app's).
+        define: { __LIYU_VIEW_FILES__: JSON.stringify(viewFiles(join(root, 'views')).map((f) => `./views/${f}`)) },
         ssr: { noExternal: true, target: 'node' },
         build: {
           ssr: 'firstScreen.ts',

@@ -19,7 +19,7 @@ import type { WindowLike } from 'dompurify';
 import { FIRST_SCREEN_PAGES } from './firstScreenPages';
 import { Layers } from './layers';
 import { sanitizeIn } from './sanitize';
-import { RouteTable } from './routes';
+import { RouteTable, viewFile } from './routes';
 import Shell from './Shell.vue';
 import { PageStack, type HistoryPort } from './stack';
 
@@ -59,8 +59,11 @@ class StillHistory implements HistoryPort {
   }
 }
 
-// Only the views of those pages (by their files, as the route table names them).
+// Only the views of those pages (by their files, as the route table names them) are built in; the
+// route table still knows every view file, so the tab bar and the links are the app's.
 const views = import.meta.glob(['./views/home/Home.vue', './views/community/ThreadList.vue', './views/community/ThreadDetail.vue'], { eager: true }) as Record<string, { default: unknown }>;
+declare const __LIYU_VIEW_FILES__: readonly string[];
+const notDrawnHere = () => Promise.reject(new Error('not drawn on the service'));
 
 export interface FirstScreen {
   html: string;
@@ -72,8 +75,8 @@ export interface FirstScreen {
 export async function renderFirstScreen(input: FirstScreenInput): Promise<FirstScreen | undefined> {
   const entry = pageEntry(input.address);
   if (!entry || !FIRST_SCREEN_PAGES.includes(entry.path)) return undefined;
-  const routes = new RouteTable(Object.fromEntries(Object.entries(views).map(([file, mod]) => [file, () => Promise.resolve(mod.default)])));
-  if (!routes.has(entry.path)) return undefined;
+  const routes = new RouteTable(Object.fromEntries(__LIYU_VIEW_FILES__.map((file) => [file, views[file] ? () => Promise.resolve(views[file].default) : notDrawnHere])));
+  if (!routes.has(entry.path) || !views[viewFile(entry.module)]) return undefined;
   let pending = 0;
   let started = 0;
   const counted: typeof fetch = async (url, init) => {

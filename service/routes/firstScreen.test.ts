@@ -41,6 +41,12 @@ describe('the first screen drawn by the service', () => {
     expect(r.html).not.toMatch(/<script/i);
   });
 
+  it("draws the app's own tab bar: every tab, not only the pages drawn here", async () => {
+    const { html } = await drawn('/pages/thread/threadList');
+    const tabs = [...html.matchAll(/<div class="van-tabbar-item__text"[^>]*>(?:<!--\[-->)?\s*([^<]+?)\s*(?:<!--\]-->)?<\/div>/g)].map((m) => m[1]);
+    expect(tabs).toEqual(['首页', '社区', '测评', '我的']);
+  });
+
   it('draws the thread the address names', async () => {
     const title = (svc.ctx.db.prepare('SELECT title FROM threads WHERE id = ?').get(threadId) as { title: string }).title;
     expect((await drawn(`/pages/thread/threadDetail?id=${threadId}`)).html).toContain(title);
