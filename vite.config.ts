@@ -11,6 +11,7 @@ import { PAGES, TAB_BAR } from './core/pages';
 import { paintShell, preloadFirstRoute, startEarlyReplies, type EarlyPlan, type RouteFiles, type ShellPlan } from './host/web/early';
 import { EARLY_CALLS } from './host/web/earlyCalls';
 import { FIRST_SCREEN_KEYS, FIRST_SCREEN_PAGES, PATH_FIRST_SCREEN } from './host/web/firstScreenPages';
+import { rebaseStyleAddresses } from './host/web/styleAddresses';
 
 const root = fileURLToPath(new URL('./host/web', import.meta.url));
 const ICON_FONT = 'vant-icon.woff2';
@@ -121,7 +122,6 @@ function preloadEntryView(view: string): Plugin {
           firstScreen: { path: PATH_FIRST_SCREEN, pages: [...FIRST_SCREEN_PAGES], keys: [...FIRST_SCREEN_KEYS] },
           entry: entry ? `./${entry.fileName}` : undefined,
         };
-        // The service's drawing and the first reads are asked for before the view's files.
         // The first reads and the service's drawing are asked for by the first thing in the page; the
         // view files (every page's list) after the entry's preload.
         const earlyReads = `<script>(${startEarlyReplies.toString()})(${planSource(plan)});</script>`;
@@ -132,9 +132,8 @@ function preloadEntryView(view: string): Plugin {
         // The frame of the app drawn by the page itself, before the script has come.
         const frame = `<div id="app"></div>\n    <script>(${paintShell.toString()})(${JSON.stringify(shell)});</script>`;
         html = html.replace('<div id="app"></div>', frame);
-        // The entry is only preloaded here; the inline script starts it (after the service's drawing of
-        // the first screen, where there is one). Right after it: an inline script after a style sheet
-        // would wait for the sheet.
+        // The entry is only preloaded here; the first inline script starts it (after the service's
+        // drawing of the first screen, where there is one).
         const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
         if (!entryTag) throw new Error('index.html: the entry script tag was not found');
         const preload = `<link rel="modulepreload" crossorigin href="${entryTag[1]}">`;
@@ -144,7 +143,7 @@ function preloadEntryView(view: string): Plugin {
         const sheet = /<link rel="stylesheet" crossorigin href="\.\/(assets\/[^"]+\.css)">/.exec(html);
         const sheetOut = sheet ? bundle[sheet[1]] : undefined;
         if (sheet && sheetOut && sheetOut.type === 'asset') {
-          const css = String(sheetOut.source).replace(/url\((['"]?)(?![a-z]+:|\/|#)(?:\.\/)?/gi, (_m, q: string) => `url(${q}./assets/`);
+          const css = rebaseStyleAddresses(String(sheetOut.source), 'assets/');
           if (/<\/style/i.test(css)) throw new Error('index.html: the entry styles cannot be inlined');
           html = html.replace(sheet[0], `<style>${css}</style>`);
         }

@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WindowLike } from 'dompurify';
 import type { ServiceContext } from '../context';
 import { FIRST_SCREEN_KEYS, FIRST_SCREEN_PAGES, FIRST_SCREEN_VALUE_MAX, PATH_FIRST_SCREEN } from '../../host/web/firstScreenPages';
+import { rebaseStyleAddresses } from '../../host/web/styleAddresses';
 import { bodySchema, str } from '../schema';
 
 
@@ -60,7 +61,7 @@ export function viewStyles(webRoot: string, manifest: Record<string, ManifestChu
   return [...files]
     .map((f) => {
       const dir = f.slice(0, f.lastIndexOf('/') + 1);
-      return read(join(webRoot, f)).replace(/url\((['"]?)(?![a-z]+:|\/|#)(?:\.\/)?/gi, (_m, q: string) => `url(${q}./${dir}`);
+      return rebaseStyleAddresses(read(join(webRoot, f)), dir);
     })
     .join('\n');
 }
