@@ -127,7 +127,7 @@ function preloadEntryView(view: string): Plugin {
         const earlyReads = `<script>(${startEarlyReplies.toString()})(${planSource(plan)});</script>`;
         const firstRoute = `(${preloadFirstRoute.toString()})(${JSON.stringify(files)}, ${JSON.stringify(PAGES[0].path)}, ${JSON.stringify([...css, ...js].map((f) => `./${f}`))});`;
         for (const t of TAB_BAR.list) {
-          if (shell.pages[t.pagePath]) shell.tabs.push({ path: t.pagePath, text: t.text, icon: t.iconName, iconOn: t.selectedIconName });
+          if (shell.pages[t.pagePath]) shell.tabs.push({ path: t.pagePath, text: t.text, icon: staticSvg(t.iconName), iconOn: staticSvg(t.selectedIconName) });
         }
         // The frame of the app drawn by the page itself, before the script has come.
         const frame = `<div id="app"></div>\n    <script>(${paintShell.toString()})(${JSON.stringify(shell)});</script>`;
@@ -253,6 +253,11 @@ function installableApp(): Plugin[] {
       ],
     },
   });
+}
+
+/** The SVG text of public/static/<name>.svg (the shell draws the tab icons inline, as the app's shell does). */
+function staticSvg(name: string): string {
+  return readFileSync(join(root, 'public', 'static', `${name}.svg`), 'utf8').trim();
 }
 
 /** The .vue files under `dir`, relative to it. */

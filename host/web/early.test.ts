@@ -166,8 +166,8 @@ describe('paintShell', () => {
       '/pages/thread/threadDetail': { title: '社区<详情>', tab: false },
     },
     tabs: [
-      { path: '/pages/home/home', text: '首页', icon: 'tabHome', iconOn: 'tabHomeOn' },
-      { path: '/pages/thread/threadList', text: '社区', icon: 'tabThread', iconOn: 'tabThreadOn' },
+      { path: '/pages/home/home', text: '首页', icon: '<svg data-icon="home"></svg>', iconOn: '<svg data-icon="home-on"></svg>' },
+      { path: '/pages/thread/threadList', text: '社区', icon: '<svg data-icon="thread"></svg>', iconOn: '<svg data-icon="thread-on"></svg>' },
     ],
     color: '#474B4E',
   };
@@ -181,16 +181,17 @@ describe('paintShell', () => {
       title: /van-nav-bar__title[^>]*>([^<]*)</.exec(h)?.[1],
       active: /van-tabbar-item--active.*?tabbar-item__text">([^<]*)</.exec(h)?.[1],
       tabs: (h.match(/van-tabbar-item__text/g) ?? []).length,
+      icons: (h.match(/data-icon="[^"]*"/g) ?? []).join(' '),
       empty: h === '',
     };
   };
   it.each([
-    ['', { nav: false, back: false, title: undefined, active: '首页', tabs: 2, empty: false }],
-    ['#/pages/thread/threadList', { nav: true, back: false, title: '社区', active: '社区', tabs: 2, empty: false }],
+    ['', { nav: false, back: false, title: undefined, active: '首页', tabs: 2, icons: 'data-icon="home-on" data-icon="thread"', empty: false }],
+    ['#/pages/thread/threadList', { nav: true, back: false, title: '社区', active: '社区', tabs: 2, icons: 'data-icon="home" data-icon="thread-on"', empty: false }],
     // A page opened by its address has the home tab below it; its title is drawn as text.
-    ['#/pages/thread/threadDetail?id=4', { nav: true, back: true, title: '社区&#60;详情&#62;', active: undefined, tabs: 0, empty: false }],
+    ['#/pages/thread/threadDetail?id=4', { nav: true, back: true, title: '社区&#60;详情&#62;', active: undefined, tabs: 0, icons: '', empty: false }],
     // A page without a view draws nothing: the app shows what it shows for it.
-    ['#/pages/nowhere', { nav: false, back: false, title: undefined, active: undefined, tabs: 0, empty: true }],
+    ['#/pages/nowhere', { nav: false, back: false, title: undefined, active: undefined, tabs: 0, icons: '', empty: true }],
   ])('%s', (hash, want) => expect(draw(hash)).toEqual(want));
 });
 
@@ -221,16 +222,37 @@ describe("the community tab's first list, asked for as soon as the reference tab
   });
 });
 
+/** A picture of the drawing: where it is laid out, whether it has loaded, and a way to finish loading it. */
+interface FakePicture {
+  complete: boolean;
+  getBoundingClientRect(): { left: number; top: number; right: number; bottom: number };
+  addEventListener(type: string, fn: () => void): void;
+  finish(type: 'load' | 'error'): void;
+}
+function picture(left: number, top: number, width: number, height: number, complete = false): FakePicture {
+  const listeners: Record<string, (() => void)[]> = {};
+  return {
+    complete,
+    getBoundingClientRect: () => ({ left, top, right: left + width, bottom: top + height }),
+    addEventListener: (type, fn) => (listeners[type] ??= []).push(fn),
+    finish(type) {
+      this.complete = true;
+      for (const fn of listeners[type] ?? []) fn();
+    },
+  };
+}
+
 describe("the service's drawing of the first screen", () => {
   const DRAWN_PLAN: EarlyPlan = { ...PLAN, entry: './assets/index-X.js', firstScreen: { path: '/first-screen', pages: ['/pages/thread/threadList', '/pages/home/home'], keys: ['closeWarTipKey'] } };
 
   /** A window that records what index.html's script adds to the page, in order. */
-  function drawingWindow(hash: string, opts: { config?: unknown; markup?: string; status?: number } = {}) {
+  function drawingWindow(hash: string, opts: { config?: unknown; markup?: string; status?: number; pictures?: FakePicture[] } = {}) {
     const added: string[] = [];
     const sent: { url: string; init?: RequestInit }[] = [];
     const element = (tag: string) => {
       const el: Record<string, unknown> = { tag, attrs: {} as Record<string, string> };
       el.setAttribute = (k: string, v: string) => ((el.attrs as Record<string, string>)[k] = v);
+      el.getElementsByTagName = (name: string) => (name === 'img' ? (opts.pictures ?? []) : []);
       return el;
     };
     const describeEl = (el: Record<string, unknown>) => (el.tag === 'script' ? `script ${String(el.src)}` : el.tag === 'div' ? `drawing ${String(el.innerHTML)}` : `${String(el.tag)}`);
@@ -249,6 +271,8 @@ describe("the service's drawing of the first screen", () => {
       localStorage: { getItem: (k: string) => store.get(k) ?? null },
       navigator: { userAgent: ANDROID },
       performance: { now: () => 0 },
+      innerWidth: 390,
+      innerHeight: 844,
       setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms === 800 ? 60 : ms),
       requestAnimationFrame: (fn: () => void) => setTimeout(fn, 1),
       fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
@@ -272,6 +296,27 @@ describe("the service's drawing of the first screen", () => {
     expect(new Headers(ask.init?.headers).get('X-Token')).toBe('tok-9');
     expect(JSON.parse(String(ask.init?.body))).toEqual({ address: '/pages/thread/threadList', stored: { closeWarTipKey: 'yes' } });
     await wait();
+    expect(added).toEqual(['drawing <p>画好的</p>', 'script ./assets/index-X.js']);
+  });
+
+  it.each(['load', 'error'] as const)('the app starts once the largest picture in view has come (%s), not before', async (end) => {
+    // The banner (largest in view) holds the start; a larger picture below the screen and a smaller one that has come do not.
+    const banner = picture(10, 100, 370, 128);
+    const below = picture(0, 900, 390, 600);
+    const icon = picture(20, 20, 40, 40, true);
+    const { win, added } = drawingWindow('#/pages/home/home', { pictures: [icon, below, banner] });
+    startEarlyReplies({ ...DRAWN_PLAN, entry: './assets/index-X.js' }, win);
+    await wait(20);
+    expect(added).toEqual(['drawing <p>画好的</p>']);
+    banner.finish(end);
+    await wait(20);
+    expect(added).toEqual(['drawing <p>画好的</p>', 'script ./assets/index-X.js']);
+  });
+
+  it('a picture that never comes holds the app no longer than the longest wait', async () => {
+    const { win, added } = drawingWindow('#/pages/home/home', { pictures: [picture(0, 0, 390, 300)] });
+    startEarlyReplies(DRAWN_PLAN, win);
+    await wait(100);
     expect(added).toEqual(['drawing <p>画好的</p>', 'script ./assets/index-X.js']);
   });
 

@@ -189,9 +189,34 @@ export function startEarlyReplies(plan: EarlyPlan, win: Window = window): void {
       box.setAttribute('inert', '');
       box.innerHTML = html;
       doc.body.appendChild(box);
-      // The app starts once the drawing has been painted (after the next frame).
-      win.requestAnimationFrame(() => win.setTimeout(startApp, 0));
+      // The app starts once the drawing has been painted with its largest picture in view: the app's
+      // script holds the main thread for a while, and with it the frame that would show the picture.
+      const afterPaint = () => win.requestAnimationFrame(() => win.setTimeout(startApp, 0));
+      win.requestAnimationFrame(() =>
+        win.setTimeout(() => {
+          const picture = largestInView(box);
+          if (!picture || picture.complete) return afterPaint();
+          picture.addEventListener('load', afterPaint, { once: true });
+          picture.addEventListener('error', afterPaint, { once: true });
+        }, 0),
+      );
     });
+  }
+  function largestInView(box: HTMLElement): HTMLImageElement | undefined {
+    let best: HTMLImageElement | undefined;
+    let most = 0;
+    const width = win.innerWidth;
+    const height = win.innerHeight;
+    const pictures = box.getElementsByTagName('img');
+    for (let i = 0; i < pictures.length; i++) {
+      const r = pictures[i].getBoundingClientRect();
+      const area = Math.max(0, Math.min(r.right, width) - Math.max(r.left, 0)) * Math.max(0, Math.min(r.bottom, height) - Math.max(r.top, 0));
+      if (area > most) {
+        most = area;
+        best = pictures[i];
+      }
+    }
+    return best;
   }
   if (!calls.length) return;
   // The reads go to this origin at once, as config.json says for a deployment that serves the app
@@ -364,6 +389,7 @@ export interface ShellPlan {
   home: string;
   /** Each routed page: its title and whether it is a tab page. */
   pages: Record<string, { title: string; tab: boolean }>;
+  /** Each tab: its page, its text, and its icon and selected icon as SVG text (the app's own files). */
   tabs: { path: string; text: string; icon: string; iconOn: string }[];
   /** The colour of a tab not selected. */
   color: string;
@@ -397,7 +423,7 @@ export function paintShell(shell: ShellPlan, doc: Document = document, hash: str
       const on = t.path === path;
       html +=
         `<div class="van-tabbar-item${on ? ' van-tabbar-item--active' : ''}" style="color: ${on ? 'var(--liyu-accent)' : esc(shell.color)};">` +
-        `<div class="van-badge__wrapper van-tabbar-item__icon"><img class="liyu-tabbar__icon" src="./static/${esc(on ? t.iconOn : t.icon)}.svg" alt=""></div>` +
+        `<div class="van-badge__wrapper van-tabbar-item__icon"><span class="inline-svg liyu-tabbar__icon" aria-hidden="true">${on ? t.iconOn : t.icon}</span></div>` +
         `<div class="van-tabbar-item__text">${esc(t.text)}</div></div>`;
     }
     html += '</div></nav>';

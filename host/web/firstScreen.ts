@@ -122,9 +122,9 @@ export async function renderFirstScreen(input: FirstScreenInput): Promise<FirstS
   stack.app = app;
   stack.start();
   // The first rendering creates the screens (their views do), which start their reads.
-  await renderToString(createSSRApp(Shell, { stack, routes }));
+  await renderToString(createSSRApp(Shell, { stack, routes, frontOnly: true }));
   await settled();
   const ctx: { modules?: Set<string> } = {};
-  const html = await renderToString(createSSRApp(Shell, { stack, routes }), ctx);
+  const html = await renderToString(createSSRApp(Shell, { stack, routes, frontOnly: true }), ctx);
   return { html, modules: [...(ctx.modules ?? [])] };
 }
