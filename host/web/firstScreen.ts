@@ -79,6 +79,8 @@ export async function renderFirstScreen(input: FirstScreenInput): Promise<FirstS
   if (!routes.has(entry.path) || !views[viewFile(entry.module)]) return undefined;
   let pending = 0;
   let started = 0;
+  /** Told whenever a read ends. */
+  let ended: () => void = () => undefined;
   const counted: typeof fetch = async (url, init) => {
     pending++;
     started++;
@@ -86,15 +88,27 @@ export async function renderFirstScreen(input: FirstScreenInput): Promise<FirstS
       return await input.fetch(url, init);
     } finally {
       pending--;
+      ended();
     }
   };
-  /** Resolves once no read is under way and none has started for two turns of the event loop (a reply's handling may ask the next read). */
+  /**
+   * Resolves once no read is under way and none has started for two turns of the event loop (a reply's
+   * handling may ask the next read), or after READS_MS. Waits for a read to end rather than polling.
+   */
   const settled = async (): Promise<void> => {
     const until = Date.now() + READS_MS;
     let calm = 0;
     while (calm < 2 && Date.now() < until) {
       const seen = started;
-      await new Promise((resolve) => setTimeout(resolve, pending ? 5 : 0));
+      if (pending) {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        await new Promise<void>((resolve) => {
+          ended = resolve;
+          timer = setTimeout(resolve, Math.max(0, until - Date.now()));
+        });
+        clearTimeout(timer);
+        ended = () => undefined;
+      } else await new Promise((resolve) => setTimeout(resolve, 0));
       calm = pending === 0 && started === seen ? calm + 1 : 0;
     }
   };
