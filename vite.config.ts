@@ -125,7 +125,9 @@ function preloadEntryView(view: string): Plugin {
         // The first reads and the service's drawing are asked for by the first thing in the page; the
         // view files (every page's list) after the entry's preload.
         const earlyReads = `<script>(${startEarlyReplies.toString()})(${planSource(plan)});</script>`;
-        const firstRoute = `(${preloadFirstRoute.toString()})(${JSON.stringify(files)}, ${JSON.stringify(PAGES[0].path)}, ${JSON.stringify([...css, ...js].map((f) => `./${f}`))});`;
+        // Every page's list is data (parsed once it is needed), not script compiled as the page is read.
+        const fileList = `<script type="application/json" id="liyu-route-files">${JSON.stringify(files).replace(/</g, '\\u003c')}</script>`;
+        const firstRoute = `(${preloadFirstRoute.toString()})(() => JSON.parse(document.getElementById('liyu-route-files').textContent), ${JSON.stringify(PAGES[0].path)}, ${JSON.stringify([...css, ...js].map((f) => `./${f}`))});`;
         for (const t of TAB_BAR.list) {
           if (shell.pages[t.pagePath]) shell.tabs.push({ path: t.pagePath, text: t.text, icon: staticSvg(t.iconName), iconOn: staticSvg(t.selectedIconName) });
         }
@@ -137,7 +139,7 @@ function preloadEntryView(view: string): Plugin {
         const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
         if (!entryTag) throw new Error('index.html: the entry script tag was not found');
         const preload = `<link rel="modulepreload" crossorigin href="${entryTag[1]}">`;
-        html = `${html.slice(0, entryTag.index)}${preload}\n    <script>${firstRoute}</script>${html.slice(entryTag.index + entryTag[0].length)}`;
+        html = `${html.slice(0, entryTag.index)}${preload}\n    ${fileList}\n    <script>${firstRoute}</script>${html.slice(entryTag.index + entryTag[0].length)}`;
         // The entry's styles in the page itself: the first frame (and the service's drawing) need not
         // wait for one more request. Addresses in them are relative to assets/.
         const sheet = /<link rel="stylesheet" crossorigin href="\.\/(assets\/[^"]+\.css)">/.exec(html);

@@ -68,7 +68,9 @@ describe('the first screen asked for by index.html', () => {
     const { win, sent, network } = fakeWindow(hash, { token, ua });
     startEarlyReplies(PLAN, win);
     await settle();
-    expect(sent.map((s) => s.url)).toEqual(['config.json', ...asks.map(([p]) => ORIGIN + p)]);
+    // The read that names the screen's largest picture first (the detail's, home's), then config.json, then the rest.
+    const [first, ...rest] = asks.map(([p]) => ORIGIN + p);
+    expect(sent.map((s) => s.url)).toEqual(first.endsWith('/aggregate/init') ? ['config.json', first, ...rest] : [first, 'config.json', ...rest]);
     const client = appClient(win, network, token, ua);
     for (const [path, body] of asks) {
       const data = (await client.post(path, body)) as { url: string; body: string };
@@ -116,7 +118,7 @@ describe('the first screen asked for by index.html', () => {
     const { win, sent } = fakeWindow('#/pages/home/home', { config: { serviceBaseUrl: 'https://svc.liyu.test//' } });
     startEarlyReplies(PLAN, win);
     await settle();
-    expect(sent.map((s) => s.url)).toEqual(['config.json', ORIGIN + '/goAppApi/aggregate/home', 'https://svc.liyu.test/goAppApi/aggregate/home']);
+    expect(sent.map((s) => s.url)).toEqual([ORIGIN + '/goAppApi/aggregate/home', 'config.json', 'https://svc.liyu.test/goAppApi/aggregate/home']);
     expect(win.__liyuEarly?.replies.map((r) => r.url)).toEqual(['https://svc.liyu.test/goAppApi/aggregate/home']);
     expect(await takeEarlyConfig(win)).toEqual({ serviceBaseUrl: 'https://svc.liyu.test//' });
     expect(await takeEarlyConfig(win)).toBeUndefined();
@@ -126,7 +128,7 @@ describe('the first screen asked for by index.html', () => {
     const { win, sent } = fakeWindow('#/pages/home/home', { configStatus: 404 });
     startEarlyReplies(PLAN, win);
     await settle();
-    expect(sent.map((s) => s.url)).toEqual(['config.json', ORIGIN + '/goAppApi/aggregate/home']);
+    expect(sent.map((s) => s.url)).toEqual([ORIGIN + '/goAppApi/aggregate/home', 'config.json']);
     expect(win.__liyuEarly?.replies).toEqual([]);
     expect(await takeEarlyConfig(win)).toBeUndefined();
   });
@@ -147,7 +149,12 @@ describe('preloadFirstRoute', () => {
     const links: { rel: string; as?: string; href: string; crossOrigin: string }[] = [];
     const doc = { createElement: () => ({}) as HTMLLinkElement, head: { appendChild: (l: (typeof links)[number]) => links.push(l) } } as unknown as Document;
     preloadFirstRoute(files, '/pages/home/home', under, doc, hash);
-    return links.map((l) => `${l.rel}${l.as ? ` ${l.as}` : ''} ${l.href}`);
+    const made = links.map((l) => `${l.rel}${l.as ? ` ${l.as}` : ''} ${l.href}`);
+    // index.html hands the list over as data, read when the links are made: the same links.
+    links.length = 0;
+    preloadFirstRoute(() => JSON.parse(JSON.stringify(files)) as typeof files, '/pages/home/home', under, doc, hash);
+    expect(links.map((l) => `${l.rel}${l.as ? ` ${l.as}` : ''} ${l.href}`)).toEqual(made);
+    return made;
   };
   it.each([
     ['#/pages/thread/threadDetail?id=3', ['modulepreload ./assets/ThreadDetail.js', 'preload style ./assets/Home.css', 'modulepreload ./assets/Home.js']],
@@ -291,8 +298,8 @@ describe("the service's drawing of the first screen", () => {
     const { win, added, sent } = drawingWindow('#/pages/thread/threadList');
     startEarlyReplies(DRAWN_PLAN, win);
     // Sent before config.json has answered, to this origin (with the tab's first read).
-    expect(sent.map((s) => s.url)).toEqual(['config.json', ORIGIN + '/first-screen', ORIGIN + '/goAppApi/aggregate/init']);
-    const ask = sent[1];
+    expect(sent.map((s) => s.url)).toEqual([ORIGIN + '/first-screen', 'config.json', ORIGIN + '/goAppApi/aggregate/init']);
+    const ask = sent[0];
     expect(new Headers(ask.init?.headers).get('X-Token')).toBe('tok-9');
     expect(JSON.parse(String(ask.init?.body))).toEqual({ address: '/pages/thread/threadList', stored: { closeWarTipKey: 'yes' } });
     await wait();

@@ -87,18 +87,19 @@ declare global {
  * the page under every page (`under`): script chunks as module preloads, styles as preloads, so the
  * views are at hand once the entry has run instead of being asked for only then.
  */
-export function preloadFirstRoute(files: RouteFiles, home: string, under: string[] = [], doc: Document = document, hash: string = location.hash): void {
+export function preloadFirstRoute(files: RouteFiles | (() => RouteFiles), home: string, under: string[] = [], doc: Document = document, hash: string = location.hash): void {
   const path = hash.replace(/^#/, '').split('?')[0] || home;
-  const own = Object.prototype.hasOwnProperty.call(files, path) ? files[path] : [];
-  // Then the files of the page under every page (home): the app draws it too, hidden or not.
-  const wanted = own.concat(under.filter((f) => own.indexOf(f) < 0));
   // Where the service draws the first screen, they wait until the app starts: until then the
-  // drawing's pictures have the connections.
+  // drawing's pictures have the connections (and the list of every page's files is read only then).
   const early = typeof window !== 'undefined' ? window.__liyuEarly : undefined;
-  if (early && early.onStart) early.onStart(() => links(wanted));
-  else links(wanted);
-  function links(list: string[]): void {
-    for (const href of list) {
+  if (early && early.onStart) early.onStart(links);
+  else links();
+  function links(): void {
+    const all = typeof files === 'function' ? files() : files;
+    const own = Object.prototype.hasOwnProperty.call(all, path) ? all[path] : [];
+    // Then the files of the page under every page (home): the app draws it too, hidden or not.
+    const wanted = own.concat(under.filter((f) => own.indexOf(f) < 0));
+    for (const href of wanted) {
       const link = doc.createElement('link');
       // Styles only fetched: applied when the view asks for them, so they never hold back the frame.
       if (/\.css$/.test(href)) {
@@ -125,11 +126,9 @@ export function startEarlyReplies(plan: EarlyPlan, win: Window = window): void {
   const calls = Object.prototype.hasOwnProperty.call(plan.calls, path) ? plan.calls[path] : [];
   const early: EarlyStart = { config: Promise.resolve(undefined), replies: [], at: 0 };
   win.__liyuEarly = early;
-  const config = win
-    .fetch('config.json')
-    .then((r) => (r.ok ? r.json() : undefined))
-    .catch(() => undefined);
-  early.config = config;
+  // Asked for after the screen's first requests (below): each request costs the page a few
+  // milliseconds to start, and config.json is wanted only once the drawing is in.
+  let config: Promise<unknown> = Promise.resolve(undefined);
   const stored = (key: string): string | null => {
     try {
       return win.localStorage.getItem(key);
@@ -156,6 +155,67 @@ export function startEarlyReplies(plan: EarlyPlan, win: Window = window): void {
     script.src = plan.entry;
     win.document.head.appendChild(script);
   };
+  // The reads go to this origin at once, as config.json says for a deployment that serves the app
+  // from the service; once config.json names another service (or cannot be read) they are dropped,
+  // and asked of that service instead (or left to the app).
+  const launch = (base: string, list: EarlyCall[]) => {
+    const send = (path: string, text: string): Promise<Response> => {
+      const url = base + path;
+      const reply = win.fetch(url, { method: 'POST', headers, body: text, credentials: 'omit' });
+      // A reply nobody takes is not an error of the page.
+      reply.catch(() => undefined);
+      early.replies.push({ url, method: 'POST', headers, body: text, reply });
+      return reply;
+    };
+    const dataOf = (reply: Promise<Response>): Promise<Record<string, unknown> | undefined> =>
+      reply
+        .then((r) => r.clone().json())
+        .then((envelope: unknown) => {
+          const data = envelope && typeof envelope === 'object' ? (envelope as Record<string, unknown>).data : undefined;
+          return data && typeof data === 'object' ? (data as Record<string, unknown>) : undefined;
+        });
+    if (!early.at) early.at = win.performance.now();
+    for (const call of list) {
+      const body: Record<string, string | number> = {};
+      for (const [k, v] of Object.entries(call.body ?? {})) {
+        if (typeof v === 'string' && v.charAt(0) === '?') {
+          const n = Number.parseInt(query.get(v.slice(1)) ?? '', 10);
+          body[k] = Number.isFinite(n) ? Math.trunc(n) : 0;
+        } else body[k] = v;
+      }
+      const reply = send(call.path, JSON.stringify(body));
+      const picture = call.picture;
+      if (picture) {
+        dataOf(reply)
+          .then((data) => {
+            let v: unknown = data;
+            for (const k of picture.at) v = v && typeof v === 'object' ? (v as Record<string, unknown>)[k] : undefined;
+            const src = typeof v !== 'string' ? undefined : picture.html ? /src="(.*?)"/i.exec(v)?.[1] : v;
+            if (!src || !/^(https?:)?\/\//i.test(src)) return;
+            const link = win.document.createElement('link');
+            link.rel = 'preload';
+            link.as = 'image';
+            link.setAttribute('fetchpriority', 'high');
+            link.href = src + (picture.suffix ?? '');
+            win.document.head.appendChild(link);
+          })
+          .catch(() => undefined);
+      }
+      const next = call.next;
+      if (next) {
+        dataOf(reply)
+          .then((data) => {
+            const then = data ? next(data, stored) : undefined;
+            if (then) send(then.path, JSON.stringify(then.body));
+          })
+          .catch(() => undefined);
+      }
+    }
+  };
+  const origin = win.location.origin;
+  // The reads whose reply names the screen's largest picture first, then the drawing, config.json
+  // and the other reads.
+  launch(origin, calls.filter((c) => !!c.picture));
   const drawn = plan.firstScreen;
   if (!drawn || drawn.pages.indexOf(path) < 0) startApp();
   else {
@@ -178,7 +238,8 @@ export function startEarlyReplies(plan: EarlyPlan, win: Window = window): void {
       } as RequestInit)
       .then((r) => (r.ok ? r.text() : ''))
       .catch(() => '');
-    void Promise.all([markup, config]).then(([html, raw]) => {
+    // config.json has been asked for by the time the drawing is in.
+    void markup.then((html) => config.then((raw) => [html, raw] as const)).then(([html, raw]) => {
       const doc = win.document;
       if (!html || early.handed || !doc.body || serviceBase(raw) !== win.location.origin) return startApp();
       const box = doc.createElement('div');
@@ -218,71 +279,18 @@ export function startEarlyReplies(plan: EarlyPlan, win: Window = window): void {
     }
     return best;
   }
+  config = win
+    .fetch('config.json')
+    .then((r) => (r.ok ? r.json() : undefined))
+    .catch(() => undefined);
+  early.config = config;
   if (!calls.length) return;
-  // The reads go to this origin at once, as config.json says for a deployment that serves the app
-  // from the service; once config.json names another service (or cannot be read) they are dropped,
-  // and asked of that service instead (or left to the app).
-  const launch = (base: string) => {
-    const send = (path: string, text: string): Promise<Response> => {
-      const url = base + path;
-      const reply = win.fetch(url, { method: 'POST', headers, body: text, credentials: 'omit' });
-      // A reply nobody takes is not an error of the page.
-      reply.catch(() => undefined);
-      early.replies.push({ url, method: 'POST', headers, body: text, reply });
-      return reply;
-    };
-    const dataOf = (reply: Promise<Response>): Promise<Record<string, unknown> | undefined> =>
-      reply
-        .then((r) => r.clone().json())
-        .then((envelope: unknown) => {
-          const data = envelope && typeof envelope === 'object' ? (envelope as Record<string, unknown>).data : undefined;
-          return data && typeof data === 'object' ? (data as Record<string, unknown>) : undefined;
-        });
-    early.at = win.performance.now();
-    for (const call of calls) {
-      const body: Record<string, string | number> = {};
-      for (const [k, v] of Object.entries(call.body ?? {})) {
-        if (typeof v === 'string' && v.charAt(0) === '?') {
-          const n = Number.parseInt(query.get(v.slice(1)) ?? '', 10);
-          body[k] = Number.isFinite(n) ? Math.trunc(n) : 0;
-        } else body[k] = v;
-      }
-      const reply = send(call.path, JSON.stringify(body));
-      const picture = call.picture;
-      if (picture) {
-        dataOf(reply)
-          .then((data) => {
-            let v: unknown = data;
-            for (const k of picture.at) v = v && typeof v === 'object' ? (v as Record<string, unknown>)[k] : undefined;
-            const src = typeof v !== 'string' ? undefined : picture.html ? /src="(.*?)"/i.exec(v)?.[1] : v;
-            if (!src || !/^(https?:)?\/\//i.test(src)) return;
-            const link = win.document.createElement('link');
-            link.rel = 'preload';
-            link.as = 'image';
-            link.setAttribute('fetchpriority', 'high');
-            link.href = src + (picture.suffix ?? '');
-            win.document.head.appendChild(link);
-          })
-          .catch(() => undefined);
-      }
-      const next = call.next;
-      if (next) {
-        dataOf(reply)
-          .then((data) => {
-            const then = data ? next(data, stored) : undefined;
-            if (then) send(then.path, JSON.stringify(then.body));
-          })
-          .catch(() => undefined);
-      }
-    }
-  };
-  const origin = win.location.origin;
-  launch(origin);
+  launch(origin, calls.filter((c) => !c.picture));
   void config.then((raw: unknown) => {
     const base = serviceBase(raw);
     if (base === origin) return;
     early.replies = [];
-    if (base !== undefined) launch(base);
+    if (base !== undefined) launch(base, calls);
   });
 }
 
