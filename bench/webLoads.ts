@@ -45,7 +45,8 @@ function chromiumOrSkip(what: string): string | undefined {
 /** A phone on a mobile network: 9 Mbps down, 100 ms round trip; the CPU four times slower. */
 const NETWORK = { offline: false, latency: 100, downloadThroughput: Math.floor(9_000_000 / 8), uploadThroughput: Math.floor(9_000_000 / 8) };
 const CPU_SLOWDOWN = 4;
-const LOAD_RUNS = Number(process.env.LIYU_BENCH_LOAD_RUNS) || 5;
+/** Loads of each page, app and static page taking turns: a single load moves by 100 ms or more on a shared machine. */
+const LOAD_RUNS = Number(process.env.LIYU_BENCH_LOAD_RUNS) || 9;
 /** Goals: cold paints at most this multiple of the static page's; layout shift at most this. */
 const GOAL_PAINT = 1.5;
 const GOAL_CLS = 0.1;
