@@ -20,16 +20,33 @@ interface CannonResult {
   non2xx: number;
   errors: number;
 }
-type Cannon = (opts: Record<string, unknown>) => Promise<CannonResult>;
+/** A load under way: its result, and each reply's time as it comes (in ms, to the microsecond). */
+interface CannonRun {
+  on(event: 'response', fn: (client: unknown, status: number, bytes: number, ms: number) => void): void;
+}
+type Cannon = ((opts: Record<string, unknown>) => Promise<CannonResult>) &
+  ((opts: Record<string, unknown>, done: (err: Error | null, result: CannonResult) => void) => CannonRun);
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
+
+/**
+ * The 99th percentile of reply times, to the microsecond: autocannon's own figure is in whole
+ * milliseconds, a quarter of a 4 ms floor.
+ */
+function p99Of(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)] : 0;
+}
 
 const CATEGORY = { categoryId1: 1, categoryId2: 101 };
 const SIZES = [2_000, 200_000];
 const CANNON_SECONDS = 5;
 const PAGE_SAMPLES = 300;
-/** Each read is loaded this long per turn, in ROUNDS turns of floor then service. */
-const FLOOR_SECONDS = 3;
-const ROUNDS = 2;
+/**
+ * Each read is loaded this long per turn, in ROUNDS turns of floor then service; the figures are the
+ * medians of the turns (a turn that meets a busy moment of a shared machine moves a mean).
+ */
+const FLOOR_SECONDS = 2;
+const ROUNDS = 5;
 const COMMENTS_ON_BENCH_THREAD = 60;
 /** Goals: throughput at least this share of the floor's, p99 at most this multiple of the floor's. */
 const GOAL_THROUGHPUT = 0.7;
@@ -134,17 +151,27 @@ async function replyOf(base: string, read: Read): Promise<string> {
   return JSON.stringify(canonical(await res.json()));
 }
 
-async function load(base: string, read: Read, seconds: number): Promise<CannonResult> {
-  const r = await autocannon({
-    url: base + read.path,
-    method: 'POST',
-    connections: 10,
-    duration: seconds,
-    headers: { 'content-type': 'application/json', 'x-version': '1.1.5', 'x-clientid': '2' },
-    body: read.body,
+/** One load at 10 connections; `p99` from every reply's own time. */
+async function load(base: string, read: Read, seconds: number): Promise<CannonResult & { p99: number }> {
+  const times: number[] = [];
+  const r = await new Promise<CannonResult>((resolve, reject) => {
+    const run = autocannon(
+      {
+        url: base + read.path,
+        method: 'POST',
+        connections: 10,
+        duration: seconds,
+        headers: { 'content-type': 'application/json', 'x-version': '1.1.5', 'x-clientid': '2' },
+        body: read.body,
+      },
+      (err, result) => (err ? reject(err) : resolve(result)),
+    );
+    run.on('response', (_client, status, _bytes, ms) => {
+      if (status >= 200 && status < 300) times.push(ms);
+    });
   });
   if (r.non2xx > 0 || r.errors > 0) throw new Error(`${read.path}: ${r.non2xx} non-2xx replies and ${r.errors} errors`);
-  return r;
+  return { ...r, p99: p99Of(times) };
 }
 
 interface FloorRow {
@@ -156,7 +183,7 @@ interface FloorRow {
   serviceP99: number;
 }
 
-/** Floor and service in turns, each read in ROUNDS turns; the mean of the turns. */
+/** Floor and service in turns, each read in ROUNDS turns; the median of the turns. */
 async function againstFloor(ready: Ready, floorBase: string): Promise<FloorRow[]> {
   const out: FloorRow[] = [];
   for (const read of reads(ready)) {
@@ -164,20 +191,24 @@ async function againstFloor(ready: Ready, floorBase: string): Promise<FloorRow[]
     if (mine !== floor) throw new Error(`${read.path}: the floor's reply differs from the service's`);
     await load(floorBase, read, 1);
     await load(ready.address, read, 1);
-    const f: CannonResult[] = [];
-    const s: CannonResult[] = [];
+    const f: { requests: { average: number }; p99: number }[] = [];
+    const s: { requests: { average: number }; p99: number }[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       f.push(await load(floorBase, read, FLOOR_SECONDS));
       s.push(await load(ready.address, read, FLOOR_SECONDS));
     }
-    const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+    const median = (xs: number[]) => {
+      const sorted = [...xs].sort((a, b) => a - b);
+      const mid = Math.floor(sorted.length / 2);
+      return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+    };
     out.push({
       rows: ready.total.toLocaleString('en'),
       path: read.path.replace('/goAppApi/', ''),
-      floorRps: mean(f.map((r) => r.requests.average)),
-      serviceRps: mean(s.map((r) => r.requests.average)),
-      floorP99: mean(f.map((r) => r.latency.p99)),
-      serviceP99: mean(s.map((r) => r.latency.p99)),
+      floorRps: median(f.map((r) => r.requests.average)),
+      serviceRps: median(s.map((r) => r.requests.average)),
+      floorP99: median(f.map((r) => r.p99)),
+      serviceP99: median(s.map((r) => r.p99)),
     });
   }
   return out;
@@ -268,8 +299,8 @@ async function main(): Promise<void> {
         Math.round(r.floorRps).toLocaleString('en'),
         Math.round(r.serviceRps).toLocaleString('en'),
         ratio.toFixed(2),
-        `${r.floorP99.toFixed(1)} ms`,
-        `${r.serviceP99.toFixed(1)} ms`,
+        `${r.floorP99.toFixed(2)} ms`,
+        `${r.serviceP99.toFixed(2)} ms`,
         p99x.toFixed(2),
         ratio >= GOAL_THROUGHPUT && p99x <= GOAL_P99 ? 'met' : 'MISSED',
       ];

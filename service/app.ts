@@ -151,16 +151,19 @@ export async function createService(opts: ServiceOptions): Promise<FastifyInstan
 
   // Clients on another origin (a development web server) may call the service: the token travels in a
   // header, never in a cookie, so no credentials are shared by allowing it.
-  app.addHook('onRequest', async (req, reply) => {
+  // (Both hooks below take a callback: an async hook costs every request a promise and a turn.)
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header('access-control-allow-origin', '*');
     reply.header('access-control-allow-headers', 'Content-Type, X-Token, X-Version, X-ClientId');
     reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
-    if (req.method === 'OPTIONS') return reply.status(204).send();
+    if (req.method === 'OPTIONS') reply.status(204).send();
+    else done();
   });
 
   // A POST without any body counts as an empty object, like one with an empty JSON body.
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', (req, _reply, done) => {
     if (req.method === 'POST' && (req.body === undefined || req.body === null) && !req.isMultipart()) req.body = {};
+    done();
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
