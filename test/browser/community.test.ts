@@ -110,7 +110,7 @@ describe('community in the browser', () => {
     await app.waitForPage(DETAIL);
     const detail = app.front;
     await detail.getByRole('heading', { name: TITLE }).waitFor();
-    expect(await app.page.locator('.van-nav-bar__title').innerText()).toBe(`数学 | ${categoryTitle2}`);
+    expect(await app.page.locator('#app .van-nav-bar__title').innerText()).toBe(`数学 | ${categoryTitle2}`);
     const body = detail.locator('.rich-html img');
     await body.waitFor();
     expect(await body.getAttribute('src')).toMatch(/\?x-oss-process=image\/resize,w_750$/);

@@ -161,7 +161,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<BrowserApp
         const paths = probe?.paths() ?? [];
         return paths[paths.length - 1] === p;
       }, path);
-      await page.locator(`.liyu-page[data-page="${path}"]:visible > *`).first().waitFor();
+      await page.locator(`#app .liyu-page[data-page="${path}"]:visible > *`).first().waitFor();
     },
     async waitForToast(text: string) {
       await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible' });

@@ -124,7 +124,7 @@ describe('Mine in the browser', () => {
     expect(await app.front.getByRole('button', { name: '更换头像' }).count()).toBe(0);
     await app.screenshot('mine-signed-out');
 
-    await app.page.locator('.liyu-tabbar').getByText('社区').click();
+    await app.page.locator('#app .liyu-tabbar').getByText('社区').click();
     await app.waitForPage('/pages/thread/threadList');
     await app.page.getByRole('button', { name: '发帖子' }).click();
     await dialog.filter({ hasText: '立即登录？' }).waitFor();

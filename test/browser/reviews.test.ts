@@ -42,12 +42,12 @@ describe('reviews in the browser', () => {
     await app.open(HOME);
     await app.front.getByRole('button', { name: '软件测评' }).click();
     await app.waitForPage(TAB);
-    expect(await app.page.locator('.van-nav-bar__title').innerText()).toBe('教育软件测评');
+    expect(await app.page.locator('#app .van-nav-bar__title').innerText()).toBe('教育软件测评');
   });
 
   it('from the tab bar: filter by an age, open an item and see its radar; sign in, score it, and compare two', async () => {
     await app.open(HOME);
-    await app.page.locator('.liyu-tabbar').getByRole('tab', { name: '测评' }).click();
+    await app.page.locator('#app .liyu-tabbar').getByRole('tab', { name: '测评' }).click();
     await app.waitForPage(TAB);
     await app.front.locator('.enterprise-cell').first().waitFor();
 

@@ -85,7 +85,7 @@ describe('home grid', () => {
     await app.front.getByRole('button', { name: '用户协议' }).click();
     await app.waitForPage(AGREEMENT);
     expect(await app.paths()).toEqual([HOME, AGREEMENT]);
-    expect(await app.page.locator('.van-nav-bar__title').innerText()).toBe('用户协议');
+    expect(await app.page.locator('#app .van-nav-bar__title').innerText()).toBe('用户协议');
     expect(new URL(app.page.url()).hash).toBe(`#${AGREEMENT}`);
     // The document arrives in the web view and the progress bar goes away.
     await app.front.frameLocator('iframe').getByRole('heading', { name: '栎语用户协议' }).waitFor();
@@ -222,13 +222,13 @@ describe('navigation', () => {
     await app.open(`${AGREEMENT}?id=7&uid=3`);
     await app.waitForPage(AGREEMENT);
     expect(await app.paths()).toEqual([HOME, AGREEMENT]);
-    await app.page.locator('.liyu-navbar__back').click();
+    await app.page.locator('#app .liyu-navbar__back').click();
     await app.waitForPage(HOME);
   });
 
   it('a page keeps its scroll position while another page is on top', async () => {
     await app.open(HOME);
-    const home = app.page.locator(`.liyu-page[data-page="${HOME}"]`);
+    const home = app.page.locator(`#app .liyu-page[data-page="${HOME}"]`);
     await app.front.locator('.home-rank').first().waitFor();
     await home.evaluate((el) => {
       el.scrollTop = 240;
@@ -276,7 +276,7 @@ describe('navigation', () => {
     await pull();
     await app.page.waitForTimeout(600);
     expect(asked).toEqual([]);
-    expect(await app.page.locator('.van-pull-refresh:visible').count()).toBe(0);
+    expect(await app.page.locator('#app .van-pull-refresh:visible').count()).toBe(0);
 
     await enterAddress(COMMUNITY);
     await app.waitForPage(COMMUNITY);
@@ -285,15 +285,15 @@ describe('navigation', () => {
     await pull();
     await expect.poll(() => asked.filter((p) => p === '/goAppApi/thread/list').length).toBeGreaterThan(0);
     // The page ends the animation itself (after 1000 ms).
-    const spinner = () => app.page.locator('.liyu-page:visible .van-pull-refresh__head .van-loading').count();
+    const spinner = () => app.page.locator('#app .liyu-page:visible .van-pull-refresh__head .van-loading').count();
     await expect.poll(spinner, { timeout: 3000 }).toBe(0);
 
     // Left for the home tab while refreshing, the page comes back without the animation.
     await pull();
-    await app.page.locator('.liyu-tabbar').getByRole('tab', { name: '首页' }).click();
+    await app.page.locator('#app .liyu-tabbar').getByRole('tab', { name: '首页' }).click();
     await app.waitForPage(HOME);
     await app.page.waitForTimeout(1300);
-    await app.page.locator('.liyu-tabbar').getByRole('tab', { name: '社区' }).click();
+    await app.page.locator('#app .liyu-tabbar').getByRole('tab', { name: '社区' }).click();
     await app.waitForPage(COMMUNITY);
     expect(await spinner()).toBe(0);
   });
