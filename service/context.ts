@@ -35,7 +35,12 @@ export function makeContext(
     store,
     nowSeconds: () => Math.floor(settings.now() / 1000),
     bucketUrl,
-    expand: (text) => (text.includes(STORE_MARK) ? text.split(STORE_MARK).join(bucketUrl() + '/') : text),
+    // (A replacer function: the address is taken as it is, never as a replacement pattern.)
+    expand: (text) => {
+      if (!text.includes(STORE_MARK)) return text;
+      const prefix = bucketUrl() + '/';
+      return text.replaceAll(STORE_MARK, () => prefix);
+    },
     compact: (text) => {
       const prefix = bucketUrl() + '/';
       return text.includes(prefix) ? text.split(prefix).join(STORE_MARK) : text;
