@@ -174,7 +174,7 @@ export function startEarlyReplies(plan: EarlyPlan, win: Window = window): void {
           const data = envelope && typeof envelope === 'object' ? (envelope as Record<string, unknown>).data : undefined;
           return data && typeof data === 'object' ? (data as Record<string, unknown>) : undefined;
         });
-    if (!early.at) early.at = win.performance.now();
+    if (list.length) early.at = win.performance.now();
     for (const call of list) {
       const body: Record<string, string | number> = {};
       for (const [k, v] of Object.entries(call.body ?? {})) {
