@@ -10,7 +10,7 @@ import { CLIENT_VERSION } from './core/app';
 import { PAGES, TAB_BAR } from './core/pages';
 import { paintShell, preloadFirstRoute, startEarlyReplies, type EarlyPlan, type RouteFiles, type ShellPlan } from './host/web/early';
 import { EARLY_CALLS } from './host/web/earlyCalls';
-import { FIRST_SCREEN_KEYS, FIRST_SCREEN_PAGES, PATH_FIRST_SCREEN } from './host/web/firstScreenPages';
+import { FIRST_PICTURES_ID, FIRST_SCREEN_KEYS, FIRST_SCREEN_PAGES, PATH_FIRST_SCREEN, firstPicturesTag } from './host/web/firstScreenPages';
 import { rebaseStyleAddresses } from './host/web/styleAddresses';
 
 const root = fileURLToPath(new URL('./host/web', import.meta.url));
@@ -120,6 +120,7 @@ function preloadEntryView(view: string): Plugin {
           version: CLIENT_VERSION,
           calls: EARLY_CALLS,
           firstScreen: { path: PATH_FIRST_SCREEN, pages: [...FIRST_SCREEN_PAGES], keys: [...FIRST_SCREEN_KEYS] },
+          picturesId: FIRST_PICTURES_ID,
           entry: entry ? `./${entry.fileName}` : undefined,
         };
         // The first reads and the service's drawing are asked for by the first thing in the page; the
@@ -152,7 +153,8 @@ function preloadEntryView(view: string): Plugin {
         const charset = html.indexOf('<meta charset="utf-8" />');
         if (charset < 0) throw new Error('index.html: <meta charset> not found');
         const head = charset + '<meta charset="utf-8" />'.length;
-        return `${html.slice(0, head)}\n    ${earlyReads}${html.slice(head)}`;
+        // Where the service names the first screens' largest pictures as it sends the page.
+        return `${html.slice(0, head)}\n    ${firstPicturesTag({})}\n    ${earlyReads}${html.slice(head)}`;
       },
     },
   };

@@ -42,11 +42,11 @@ const SIZES = [2_000, 200_000];
 const CANNON_SECONDS = 5;
 const PAGE_SAMPLES = 300;
 /**
- * Each read is loaded this long per turn, in ROUNDS turns of floor then service; the figures are the
+ * Each read is loaded this long per turn, in ROUNDS turns of floor and service; the figures are the
  * medians of the turns (a turn that meets a busy moment of a shared machine moves a mean).
  */
 const FLOOR_SECONDS = 2;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const COMMENTS_ON_BENCH_THREAD = 60;
 /** Goals: throughput at least this share of the floor's, p99 at most this multiple of the floor's. */
 const GOAL_THROUGHPUT = 0.7;
@@ -181,9 +181,22 @@ interface FloorRow {
   serviceRps: number;
   floorP99: number;
   serviceP99: number;
+  /** The median of the turns' own ratios, service to floor. */
+  ratio: number;
+  p99x: number;
 }
 
-/** Floor and service in turns, each read in ROUNDS turns; the median of the turns. */
+function median(xs: number[]): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/**
+ * Floor and service in turns, each read in ROUNDS turns (the floor first in one turn, the service
+ * first in the next); the figures are the medians of the turns, and the ratios the medians of each
+ * turn's own ratio: the two loads of a turn meet the same moment of the machine.
+ */
 async function againstFloor(ready: Ready, floorBase: string): Promise<FloorRow[]> {
   const out: FloorRow[] = [];
   for (const read of reads(ready)) {
@@ -191,24 +204,30 @@ async function againstFloor(ready: Ready, floorBase: string): Promise<FloorRow[]
     if (mine !== floor) throw new Error(`${read.path}: the floor's reply differs from the service's`);
     await load(floorBase, read, 1);
     await load(ready.address, read, 1);
-    const f: { requests: { average: number }; p99: number }[] = [];
-    const s: { requests: { average: number }; p99: number }[] = [];
+    const turns: { f: { rps: number; p99: number }; s: { rps: number; p99: number } }[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      f.push(await load(floorBase, read, FLOOR_SECONDS));
-      s.push(await load(ready.address, read, FLOOR_SECONDS));
+      const one = async (base: string) => {
+        const r = await load(base, read, FLOOR_SECONDS);
+        return { rps: r.requests.average, p99: r.p99 };
+      };
+      if (i % 2 === 0) {
+        const f = await one(floorBase);
+        turns.push({ f, s: await one(ready.address) });
+      } else {
+        const s = await one(ready.address);
+        turns.push({ f: await one(floorBase), s });
+      }
     }
-    const median = (xs: number[]) => {
-      const sorted = [...xs].sort((a, b) => a - b);
-      const mid = Math.floor(sorted.length / 2);
-      return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-    };
+    // A p99 below one millisecond reads as noise: compare with at least 1 ms.
     out.push({
       rows: ready.total.toLocaleString('en'),
       path: read.path.replace('/goAppApi/', ''),
-      floorRps: median(f.map((r) => r.requests.average)),
-      serviceRps: median(s.map((r) => r.requests.average)),
-      floorP99: median(f.map((r) => r.p99)),
-      serviceP99: median(s.map((r) => r.p99)),
+      floorRps: median(turns.map((t) => t.f.rps)),
+      serviceRps: median(turns.map((t) => t.s.rps)),
+      floorP99: median(turns.map((t) => t.f.p99)),
+      serviceP99: median(turns.map((t) => t.s.p99)),
+      ratio: median(turns.map((t) => t.s.rps / t.f.rps)),
+      p99x: median(turns.map((t) => Math.max(t.s.p99, 1) / Math.max(t.f.p99, 1))),
     });
   }
   return out;
@@ -285,14 +304,11 @@ async function main(): Promise<void> {
   printTable(['thread rows', 'in category', 'bulk insert', 'list req/s', 'p50', 'p99', 'page 1 (mean)', 'deep page (mean)'], rows);
 
   console.log(
-    `\nAgainst the floor (bare Fastify + better-sqlite3, same database, same replies): 10 connections, ${ROUNDS} turns of ${FLOOR_SECONDS} s each, floor then service; goal: throughput ≥ ${GOAL_THROUGHPUT} of the floor, p99 ≤ ${GOAL_P99}× the floor's`,
+    `\nAgainst the floor (bare Fastify + better-sqlite3, same database, same replies): 10 connections, ${ROUNDS} turns of ${FLOOR_SECONDS} s each for floor and service (in alternating order), ratios the median of each turn's own; goal: throughput ≥ ${GOAL_THROUGHPUT} of the floor, p99 ≤ ${GOAL_P99}× the floor's`,
   );
   printTable(
     ['thread rows', 'path', 'floor req/s', 'service req/s', 'ratio', 'floor p99', 'service p99', 'p99 ×', 'goal'],
-    floorRows.map((r) => {
-      const ratio = r.serviceRps / r.floorRps;
-      // A p99 below one millisecond reads as 0 or 1: compare with at least 1 ms.
-      const p99x = Math.max(r.serviceP99, 1) / Math.max(r.floorP99, 1);
+    floorRows.map(({ ratio, p99x, ...r }) => {
       return [
         r.rows,
         r.path,

@@ -11,6 +11,7 @@ import { makeContext, type ServiceContext } from './context';
 import { openDatabase } from './db/open';
 import { seedDatabase } from './db/seed';
 import { registerCompression, webRootOptions } from './delivery';
+import { entryPageRoutes } from './entryPage';
 import { firstScreenRoutes } from './routes/firstScreen';
 import { Code, ServiceError, envelope } from './errors';
 import { ObjectStore } from './objects';
@@ -196,6 +197,7 @@ export async function createService(opts: ServiceOptions): Promise<FastifyInstan
   if (settings.devMode) devRoutes(app, ctx);
 
   if (settings.webRoot) {
+    entryPageRoutes(app, ctx, resolve(settings.webRoot));
     await app.register(fastifyStatic, webRootOptions(resolve(settings.webRoot)));
   }
 

@@ -14,7 +14,8 @@ import type { InitData } from '../../core/wire';
 const ORIGIN = 'https://app.liyu.test';
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15';
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36';
-const PLAN: EarlyPlan = { home: '/pages/home/home', tokenKey: KEY_TOKEN, version: CLIENT_VERSION, calls: EARLY_CALLS };
+const PICTURES_ID = 'first-pictures';
+const PLAN: EarlyPlan = { home: '/pages/home/home', tokenKey: KEY_TOKEN, version: CLIENT_VERSION, calls: EARLY_CALLS, picturesId: PICTURES_ID };
 
 interface Sent {
   url: string;
@@ -22,7 +23,7 @@ interface Sent {
 }
 
 /** A window with an address, a stored token, a user agent and a network that logs what it is asked. */
-function fakeWindow(hash: string, opts: { token?: string; ua?: string; config?: unknown; configStatus?: number; data?: object; stored?: Record<string, string> } = {}) {
+function fakeWindow(hash: string, opts: { token?: string; ua?: string; config?: unknown; configStatus?: number; data?: object; stored?: Record<string, string>; named?: string } = {}) {
   const sent: Sent[] = [];
   let now = 0;
   const store = new Map<string, string>([...(opts.token === undefined ? [] : ([[KEY_TOKEN, opts.token]] as const)), ...Object.entries(opts.stored ?? {})]);
@@ -37,6 +38,7 @@ function fakeWindow(hash: string, opts: { token?: string; ua?: string; config?: 
     document: {
       createElement: () => ({ setAttribute() {} }),
       head: { appendChild: (l: { rel: string; as: string; href: string }) => preloads.push(`${l.rel} ${l.as} ${l.href}`) },
+      getElementById: (id: string) => (id === PICTURES_ID && opts.named !== undefined ? { textContent: opts.named } : null),
     },
     location: { hash, origin: ORIGIN },
     localStorage: { getItem: (k: string) => store.get(k) ?? null },
@@ -112,6 +114,22 @@ describe('the first screen asked for by index.html', () => {
     startEarlyReplies(PLAN, win);
     await new Promise((r) => setTimeout(r, 20));
     expect(preloads).toEqual(want);
+  });
+
+  const B1 = 'https://oss.liyu.test/b1.jpg';
+  it.each([
+    { what: 'home, named by the page and by the reply', hash: '', named: JSON.stringify({ '/pages/home/home': B1 }), banner: B1, first: [B1], then: [B1] },
+    { what: 'home, the reply naming another banner (changed since the page was sent)', hash: '#/pages/home/home', named: JSON.stringify({ '/pages/home/home': B1 }), banner: 'https://oss.liyu.test/b9.jpg', first: [B1], then: [B1, 'https://oss.liyu.test/b9.jpg'] },
+    { what: 'another page than the one named', hash: '#/pages/thread/threadList', named: JSON.stringify({ '/pages/home/home': B1 }), banner: B1, first: [], then: [] },
+    { what: 'a named picture that is no web address', hash: '', named: JSON.stringify({ '/pages/home/home': 'javascript:alert(1)' }), banner: B1, first: [], then: [B1] },
+    { what: 'an element that is not JSON', hash: '', named: '{"/pages/home/home": ', banner: B1, first: [], then: [B1] },
+    { what: 'no element', hash: '', named: undefined, banner: B1, first: [], then: [B1] },
+  ])('$what: the picture the page names is fetched before any reply, each address once', async ({ hash, named, banner, first, then }) => {
+    const { win, preloads } = fakeWindow(hash, { named, data: { bannerList: [{ imgUrl: banner }] } });
+    startEarlyReplies(PLAN, win);
+    expect(preloads).toEqual(first.map((u) => `preload image ${u}`));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(preloads).toEqual(then.map((u) => `preload image ${u}`));
   });
 
   it('asks this origin at once; config.json naming another service drops those reads and asks that one, and is handed to the app once', async () => {

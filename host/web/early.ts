@@ -36,6 +36,12 @@ export interface EarlyPlan {
   /** The pages whose first screen the service draws, and how to ask for it. */
   firstScreen?: FirstScreenPlan;
   /**
+   * The id of the element (JSON, before this script in the page) in which the service names the
+   * largest picture of a first screen by page path, where it knows it without the reader's own
+   * reads: fetched at once, a round trip before the read that names it could.
+   */
+  picturesId?: string;
+  /**
    * The app's entry script, started by this script (index.html only preloads it): on a page the
    * service draws, once that drawing has been painted or has failed, at most 800 ms after the start;
    * on any other page at once.
@@ -155,6 +161,27 @@ export function startEarlyReplies(plan: EarlyPlan, win: Window = window): void {
     script.src = plan.entry;
     win.document.head.appendChild(script);
   };
+  // The screen's largest picture, fetched before it shows: one preload of each address.
+  const preloaded: string[] = [];
+  const preloadPicture = (src: string | undefined) => {
+    if (!src || !/^(https?:)?\/\//i.test(src) || preloaded.indexOf(src) >= 0) return;
+    preloaded.push(src);
+    const link = win.document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.setAttribute('fetchpriority', 'high');
+    link.href = src;
+    win.document.head.appendChild(link);
+  };
+  if (plan.picturesId) {
+    try {
+      const named: unknown = JSON.parse(win.document.getElementById(plan.picturesId)?.textContent || '{}');
+      const src = named && typeof named === 'object' && Object.prototype.hasOwnProperty.call(named, path) ? (named as Record<string, unknown>)[path] : undefined;
+      if (typeof src === 'string') preloadPicture(src);
+    } catch {
+      // nothing named
+    }
+  }
   // The reads go to this origin at once, as config.json says for a deployment that serves the app
   // from the service; once config.json names another service (or cannot be read) they are dropped,
   // and asked of that service instead (or left to the app).
@@ -191,13 +218,7 @@ export function startEarlyReplies(plan: EarlyPlan, win: Window = window): void {
             let v: unknown = data;
             for (const k of picture.at) v = v && typeof v === 'object' ? (v as Record<string, unknown>)[k] : undefined;
             const src = typeof v !== 'string' ? undefined : picture.html ? /src="(.*?)"/i.exec(v)?.[1] : v;
-            if (!src || !/^(https?:)?\/\//i.test(src)) return;
-            const link = win.document.createElement('link');
-            link.rel = 'preload';
-            link.as = 'image';
-            link.setAttribute('fetchpriority', 'high');
-            link.href = src + (picture.suffix ?? '');
-            win.document.head.appendChild(link);
+            if (src) preloadPicture(src + (picture.suffix ?? ''));
           })
           .catch(() => undefined);
       }

@@ -13,3 +13,14 @@ export const FIRST_SCREEN_KEYS: readonly string[] = [KEY_CLOSE_WAR_TIP, KEY_THRE
 
 /** The longest stored value sent along. */
 export const FIRST_SCREEN_VALUE_MAX = 64;
+
+/**
+ * The element of index.html, before its early script, in which the service names the largest picture
+ * of a first screen by page path (the same for every reader: home's first banner); the build writes
+ * it empty.
+ */
+export const FIRST_PICTURES_ID = 'liyu-first-pictures';
+
+export function firstPicturesTag(named: Record<string, string>): string {
+  return `<script type="application/json" id="${FIRST_PICTURES_ID}">${JSON.stringify(named).replace(/</g, '\\u003c')}</script>`;
+}

@@ -1,4 +1,5 @@
 // Reference tables, the home page aggregate, the update check and the client's diagnostic records.
+import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { AreaCodeListReply, AreaCodeListRequest, Banner, ErrorReportRequest, HomeGridEntry, HomeReply, HomeThreadLink, InitData, UpdateReply } from '../../core/wire';
 import type {
@@ -48,6 +49,18 @@ function headerText(v: string | string[] | undefined, max: number): string {
   return typeof t === 'string' ? t.slice(0, max) : '';
 }
 
+/** The banners in the order home shows them. */
+const BANNER_ORDER = 'ORDER BY sort, id';
+const firstBanner = new WeakMap<object, Statement<[], { img_url: string }>>();
+
+/** The picture of home's first banner, as home's aggregate names it (home's largest picture on a phone). */
+export function homeFirstBanner(ctx: ServiceContext): string | undefined {
+  let stmt = firstBanner.get(ctx.db);
+  if (!stmt) firstBanner.set(ctx.db, (stmt = ctx.db.prepare<[], { img_url: string }>(`SELECT img_url FROM banners ${BANNER_ORDER} LIMIT 1`)));
+  const row = stmt.get();
+  return row?.img_url ? ctx.expand(row.img_url) : undefined;
+}
+
 export function aggregateRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
 
@@ -56,7 +69,7 @@ export function aggregateRoutes(app: FastifyInstance, ctx: ServiceContext): void
   // The home aggregate is the busiest read: its statements are prepared once.
   const homeStatements = {
     grid: db.prepare('SELECT icon, title, open_type, url, thread_category_id1 FROM home_grid ORDER BY sort, id'),
-    banners: db.prepare('SELECT img_url, jump_url FROM banners ORDER BY sort, id'),
+    banners: db.prepare(`SELECT img_url, jump_url FROM banners ${BANNER_ORDER}`),
     answers: db.prepare(`SELECT id AS threadId, title FROM threads WHERE type = 'ANSWER' AND status = ? ORDER BY id DESC LIMIT 5`),
     ranked: db.prepare(
       `SELECT t.id AS threadId, t.title FROM threads t WHERE t.type = 'MAKE_FUN' AND t.status = ?

@@ -94,9 +94,13 @@ async function tagComposer({ app }: TapContext, page: string, field: string, tex
   await app.front.getByRole('button', { name: /选择分类/ }).click();
   const popup = app.page.getByRole('dialog', { name: '选择分类' });
   await popup.getByRole('button').first().click();
-  // some composers close the pop-up on a choice, the others on "取消"
-  await app.page.waitForTimeout(300);
-  if (await popup.isVisible()) await popup.getByRole('button', { name: '取消' }).click();
+  // Some composers close the pop-up on a choice, the others on "取消". (A pop-up still closing, on a
+  // busy machine, would leave its "取消" never clickable: wait for it to go first.)
+  const closed = await popup.waitFor({ state: 'hidden', timeout: 1500 }).then(
+    () => true,
+    () => false,
+  );
+  if (!closed) await popup.getByRole('button', { name: '取消' }).click();
   await popup.waitFor({ state: 'hidden' });
   return [app.front.getByRole('button', { name: send, exact: true })];
 }
