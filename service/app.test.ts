@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +8,7 @@ import type { DevIdentitiesReply } from '../core/wire';
 import { createService } from './app';
 import { migrate, migrations } from './db/migrations';
 import { settingsFromEnv } from './settings';
-import { startService, type TestService } from './testkit';
+import { startService, startWebService, type TestService } from './testkit';
 
 describe('replies', () => {
   let svc: TestService;
@@ -164,9 +164,7 @@ describe('data folder', () => {
 
 describe('web root', () => {
   it('serves the built client at / beside the service paths', async () => {
-    const webRoot = mkdtempSync(join(tmpdir(), 'liyu-web-'));
-    writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>栎语</title>');
-    const svc = await startService({ webRoot });
+    const svc = await startWebService({ 'index.html': '<!doctype html><title>栎语</title>' });
     try {
       const page = await fetch(`${svc.base}/`);
       expect(page.status).toBe(200);
@@ -174,7 +172,6 @@ describe('web root', () => {
       expect((await svc.post('/goAppApi/aggregate/init')).code).toBe(0);
     } finally {
       await svc.close();
-      rmSync(webRoot, { recursive: true, force: true });
     }
   });
 });

@@ -1,69 +1,32 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OssPostPolicy } from '../core/wire';
 import { carriesLocation, phoneJpeg } from '../test/fixtures/pictures';
 import { CACHE_IMMUTABLE, CACHE_REVALIDATE } from './delivery';
-import { signIn, startService, type TestService } from './testkit';
-
-interface RawReply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
-/** A request with exactly the given headers (fetch would add its own accept-encoding and decode). */
-function raw(base: string, method: string, path: string, headers: Record<string, string>, body?: string): Promise<RawReply> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(base + path, { method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    if (body !== undefined) req.end(body);
-    else req.end();
-  });
-}
-
-function decoded(reply: RawReply): string {
-  const enc = reply.headers['content-encoding'];
-  if (enc === 'br') return brotliDecompressSync(reply.body).toString('utf8');
-  if (enc === 'gzip') return gunzipSync(reply.body).toString('utf8');
-  return reply.body.toString('utf8');
-}
+import { rawRequest, signIn, startService, startWebService, type TestService } from './testkit';
 
 const SCRIPT = `console.log(${JSON.stringify('栎语'.repeat(2000))});\n`;
 const ENTRY = `<!doctype html><html><head><title>栎语</title></head><body>${'<p>家长社区</p>'.repeat(200)}</body></html>`;
 
 describe('compression and cache lifetimes', () => {
   let svc: TestService;
-  let webRoot: string;
   const listBody = JSON.stringify({ type: 'THREAD', categoryId1: 1, categoryId2: 101, pagination: { limit: 20, lastId: '' } });
   const json = { 'content-type': 'application/json' };
 
   beforeAll(async () => {
     // A small build: a hashed script with its pre-compressed twins (marked, to see which one went out),
     // the entry page, the settings and the service worker.
-    webRoot = mkdtempSync(join(tmpdir(), 'liyu-webroot-'));
-    mkdirSync(join(webRoot, 'assets'));
-    writeFileSync(join(webRoot, 'assets/index-AbC123xy.js'), SCRIPT);
-    writeFileSync(join(webRoot, 'assets/index-AbC123xy.js.br'), brotliCompressSync(SCRIPT + '//br\n'));
-    writeFileSync(join(webRoot, 'assets/index-AbC123xy.js.gz'), gzipSync(SCRIPT + '//gz\n'));
-    writeFileSync(join(webRoot, 'index.html'), ENTRY);
-    writeFileSync(join(webRoot, 'config.json'), '{"env":"production"}');
-    writeFileSync(join(webRoot, 'sw.js'), 'self.addEventListener("fetch", () => {});');
-    svc = await startService({ webRoot });
+    svc = await startWebService({
+      'assets/index-AbC123xy.js': SCRIPT,
+      'assets/index-AbC123xy.js.br': brotliCompressSync(SCRIPT + '//br\n'),
+      'assets/index-AbC123xy.js.gz': gzipSync(SCRIPT + '//gz\n'),
+      'index.html': ENTRY,
+      'config.json': '{"env":"production"}',
+      'sw.js': 'self.addEventListener("fetch", () => {});',
+    });
   }, 30000);
-  afterAll(async () => {
-    await svc.close();
-    rmSync(webRoot, { recursive: true, force: true });
-  }, 30000);
+  afterAll(() => svc.close(), 30000);
 
   it.each([
     ['no accept-encoding', {}, undefined],
@@ -72,23 +35,23 @@ describe('compression and cache lifetimes', () => {
     ['Brotli preferred over gzip', { 'accept-encoding': 'gzip, deflate, br' }, 'br'],
     ['gzip when Brotli is refused', { 'accept-encoding': 'br;q=0, gzip' }, 'gzip'],
   ])('a JSON page with %s', async (_name, accept, encoding) => {
-    const reply = await raw(svc.base, 'POST', '/goAppApi/thread/list', { ...json, ...accept }, listBody);
+    const reply = await rawRequest(svc.base, 'POST', '/goAppApi/thread/list', { ...json, ...accept }, listBody);
     expect(reply.status).toBe(200);
     expect(reply.headers['content-encoding']).toBe(encoding);
-    const envelope = JSON.parse(decoded(reply)) as { code: number; data: { list: unknown[] } };
+    const envelope = JSON.parse(reply.text) as { code: number; data: { list: unknown[] } };
     expect(envelope.code).toBe(0);
     expect(envelope.data.list.length).toBeGreaterThan(0);
     if (encoding) expect(reply.headers.vary).toMatch(/accept-encoding/i);
   });
 
   it('the same reply content whichever way it travels', async () => {
-    const plain = decoded(await raw(svc.base, 'POST', '/goAppApi/thread/list', json, listBody));
-    const br = decoded(await raw(svc.base, 'POST', '/goAppApi/thread/list', { ...json, 'accept-encoding': 'br' }, listBody));
+    const plain = (await rawRequest(svc.base, 'POST', '/goAppApi/thread/list', json, listBody)).text;
+    const br = (await rawRequest(svc.base, 'POST', '/goAppApi/thread/list', { ...json, 'accept-encoding': 'br' }, listBody)).text;
     expect(br).toBe(plain);
   });
 
   it('a small reply goes out uncompressed', async () => {
-    const reply = await raw(svc.base, 'POST', '/goAppApi/thread/detail', { ...json, 'accept-encoding': 'br, gzip' }, '{}');
+    const reply = await rawRequest(svc.base, 'POST', '/goAppApi/thread/detail', { ...json, 'accept-encoding': 'br, gzip' }, '{}');
     expect(reply.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(reply.body.toString('utf8'))).toMatchObject({ msg: '缺少帖子编号' });
   });
@@ -99,32 +62,32 @@ describe('compression and cache lifetimes', () => {
     ['', undefined, ''],
   ])('a hashed script asked with "%s" is the pre-compressed file, kept for a year', async (accept, encoding, mark) => {
     const headers: Record<string, string> = accept ? { 'accept-encoding': accept } : {};
-    const reply = await raw(svc.base, 'GET', '/assets/index-AbC123xy.js', headers);
+    const reply = await rawRequest(svc.base, 'GET', '/assets/index-AbC123xy.js', headers);
     expect(reply.status).toBe(200);
     expect(reply.headers['content-encoding']).toBe(encoding);
     expect(reply.headers['content-type']).toMatch(/javascript/);
     expect(reply.headers['cache-control']).toBe(CACHE_IMMUTABLE);
-    const text = decoded(reply);
+    const text = reply.text;
     expect(text.startsWith(SCRIPT)).toBe(true);
     if (mark) expect(text.endsWith(mark + '\n')).toBe(true);
     else expect(text).toBe(SCRIPT);
   });
 
   it.each(['/', '/index.html', '/config.json', '/sw.js'])('%s is checked again on every load, by its ETag', async (path) => {
-    const first = await raw(svc.base, 'GET', path, { 'accept-encoding': 'gzip' });
+    const first = await rawRequest(svc.base, 'GET', path, { 'accept-encoding': 'gzip' });
     expect(first.status).toBe(200);
     expect(first.headers['cache-control']).toBe(CACHE_REVALIDATE);
     const etag = first.headers.etag as string;
     expect(etag).toBeTruthy();
-    const again = await raw(svc.base, 'GET', path, { 'accept-encoding': 'gzip', 'if-none-match': etag });
+    const again = await rawRequest(svc.base, 'GET', path, { 'accept-encoding': 'gzip', 'if-none-match': etag });
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);
   });
 
   it('the entry page is compressed on the way when it has no pre-compressed twin', async () => {
-    const reply = await raw(svc.base, 'GET', '/', { 'accept-encoding': 'gzip' });
+    const reply = await rawRequest(svc.base, 'GET', '/', { 'accept-encoding': 'gzip' });
     expect(reply.headers['content-encoding']).toBe('gzip');
-    expect(decoded(reply)).toBe(ENTRY);
+    expect(reply.text).toBe(ENTRY);
   });
 });
 

@@ -1,43 +1,13 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIRST_PICTURES_ID, FIRST_SCREEN_PAGES, firstPicturesTag } from '../host/web/firstScreenPages';
 import { CACHE_REVALIDATE } from './delivery';
 import { withFirstPictures } from './entryPage';
-import { startService, type TestService } from './testkit';
+import { rawRequest, startWebService, type TestService } from './testkit';
 
 const HOME = FIRST_SCREEN_PAGES[0];
 const PAGE = `<!doctype html><html><head><meta charset="utf-8" />\n    ${firstPicturesTag({})}\n    <script>/* early */</script><title>栎语</title></head><body>${'<p>家长社区</p>'.repeat(200)}</body></html>`;
 
-interface Reply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  /** The body as sent. */
-  sent: Buffer;
-  /** The body decoded. */
-  text: string;
-}
-
-/** A request with exactly these headers (fetch would add its own accept-encoding and decode). */
-function get(base: string, path: string, headers: Record<string, string> = {}): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    request(base + path, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const sent = Buffer.concat(chunks);
-        const enc = res.headers['content-encoding'];
-        const text = (enc === 'br' ? brotliDecompressSync(sent) : enc === 'gzip' ? gunzipSync(sent) : sent).toString('utf8');
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, sent, text });
-      });
-    })
-      .on('error', reject)
-      .end();
-  });
-}
+const get = (base: string, path: string, headers: Record<string, string> = {}) => rawRequest(base, 'GET', path, headers);
 
 /** What the page names, as the early script reads it. */
 function named(html: string): Record<string, string> {
@@ -48,16 +18,10 @@ function named(html: string): Record<string, string> {
 
 describe("the entry page names home's first banner", () => {
   let svc: TestService;
-  let webRoot: string;
   beforeAll(async () => {
-    webRoot = mkdtempSync(join(tmpdir(), 'liyu-entry-'));
-    writeFileSync(join(webRoot, 'index.html'), PAGE);
-    svc = await startService({ webRoot });
+    svc = await startWebService({ 'index.html': PAGE });
   }, 30000);
-  afterAll(async () => {
-    await svc.close();
-    rmSync(webRoot, { recursive: true, force: true });
-  }, 30000);
+  afterAll(() => svc.close(), 30000);
 
   const firstBanner = async () => {
     const home = await svc.post<{ bannerList: { imgUrl: string }[] }>('/goAppApi/aggregate/home');
@@ -81,12 +45,12 @@ describe("the entry page names home's first banner", () => {
       expect(r.text).toBe(withFirstPictures(PAGE, { [HOME]: want }));
       expect(named(r.text)).toEqual({ [HOME]: want });
     }
-    expect(replies[1].sent.length).toBeLessThan(replies[0].sent.length / 4);
+    expect(replies[1].body.length).toBeLessThan(replies[0].body.length / 4);
     const tags = replies.map((r) => String(r.headers.etag));
     expect(new Set(tags).size).toBe(3);
     const again = await get(svc.base, '/', { 'accept-encoding': 'br', 'if-none-match': `W/${tags[1]}` });
     expect(again.status).toBe(304);
-    expect(again.sent.length).toBe(0);
+    expect(again.body.length).toBe(0);
     // Another encoding's tag names another representation.
     expect((await get(svc.base, '/', { 'accept-encoding': 'br', 'if-none-match': tags[2] })).status).toBe(200);
   });

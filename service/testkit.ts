@@ -1,8 +1,10 @@
 // Helpers for the service's integration tests: a fresh service on an ephemeral port with its own
 // data folder and a clock the test can move, plus sign-in and binding through the real paths.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { DevOutboxReply, DevWeChatAuthorizeReply, ResponseEnvelope, SignInReply, UserInfo, UserInfoReply } from '../core/wire';
 import { createService } from './app';
@@ -109,4 +111,51 @@ export async function boundSession(svc: Pick<TestService, 'post' | 'get'>): Prom
   const s = await signIn(svc);
   const user = await bind(svc, s.token, nextMobile());
   return { token: s.token, user };
+}
+
+/** A service that also serves a web root made of `files` (path under the root → content), removed when it closes. */
+export async function startWebService(files: Record<string, string | Buffer>, opts: Partial<ServiceOptions> = {}): Promise<TestService> {
+  const webRoot = mkdtempSync(join(tmpdir(), 'liyu-webroot-'));
+  for (const [path, content] of Object.entries(files)) {
+    mkdirSync(dirname(join(webRoot, path)), { recursive: true });
+    writeFileSync(join(webRoot, path), content);
+  }
+  const svc = await startService({ webRoot, ...opts });
+  return {
+    ...svc,
+    close: async () => {
+      await svc.close();
+      rmSync(webRoot, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface RawReply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  /** The body as it was sent. */
+  body: Buffer;
+  /** The body decoded by its content-encoding, as text. */
+  text: string;
+}
+
+/** A request with exactly the given headers (fetch would add its own accept-encoding and decode). */
+export function rawRequest(base: string, method: string, path: string, headers: Record<string, string>, body?: string): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(base + path, { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const sent = Buffer.concat(chunks);
+        const enc = res.headers['content-encoding'];
+        // (A 304 names the encoding of what it stands for, with no body.)
+        const text = (sent.length === 0 ? sent : enc === 'br' ? brotliDecompressSync(sent) : enc === 'gzip' ? gunzipSync(sent) : sent).toString('utf8');
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: sent, text });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    if (body !== undefined) req.end(body);
+    else req.end();
+  });
 }
