@@ -23,6 +23,8 @@ describe('replies', () => {
   it.each([
     ['bad JSON', '/goAppApi/thread/list', json('{"type":'), 400, '请求内容不是有效的JSON'],
     ['a poisoned key', '/goAppApi/thread/list', json('{"__proto__":{"x":1}}'), 400, '请求内容不是有效的JSON'],
+    ['a poisoned key written with an escape', '/goAppApi/thread/list', json('{"\\u005f_proto__":{"x":1}}'), 400, '请求内容不是有效的JSON'],
+    ['a constructor key, nested', '/goAppApi/thread/detail', json('{"threadId":1,"a":{"constructor":{"prototype":{"x":1}}}}'), 400, '请求内容不是有效的JSON'],
     ['a body that is not an object', '/goAppApi/thread/detail', json('[1]'), 400, '请求内容格式不正确'],
     ['an unknown path', '/goAppApi/thread/nothing', json('{}'), 404, '接口不存在'],
     ['a wrong method', '/goAppApi/thread/list', { method: 'GET' }, 404, '接口不存在'],

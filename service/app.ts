@@ -39,8 +39,13 @@ declare module 'fastify' {
 
 const JSON_BODY_LIMIT = 1024 * 1024;
 
+/** A text that may name a key reaching an object's prototype: the word itself, or any \u escape. */
+const MAY_NAME_PROTOTYPE = /__proto__|constructor|\\u/;
+
 function parseJson(text: string): unknown {
   if (text.trim() === '') return {};
+  // Most bodies cannot name one: they are parsed without a reviver (which costs a call per value).
+  if (!MAY_NAME_PROTOTYPE.test(text)) return JSON.parse(text);
   return JSON.parse(text, (key, value: unknown) => {
     if (key === '__proto__' || key === 'constructor') {
       throw Object.assign(new SyntaxError('forbidden key'), { statusCode: 400 });

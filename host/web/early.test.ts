@@ -23,7 +23,7 @@ interface Sent {
 }
 
 /** A window with an address, a stored token, a user agent and a network that logs what it is asked. */
-function fakeWindow(hash: string, opts: { token?: string; ua?: string; config?: unknown; configStatus?: number; data?: object; stored?: Record<string, string>; named?: string } = {}) {
+function fakeWindow(hash: string, opts: { token?: string; ua?: string; config?: unknown; configStatus?: number; data?: object; stored?: Record<string, string>; named?: string; fromWorker?: boolean } = {}) {
   const sent: Sent[] = [];
   let now = 0;
   const store = new Map<string, string>([...(opts.token === undefined ? [] : ([[KEY_TOKEN, opts.token]] as const)), ...Object.entries(opts.stored ?? {})]);
@@ -42,7 +42,7 @@ function fakeWindow(hash: string, opts: { token?: string; ua?: string; config?: 
     },
     location: { hash, origin: ORIGIN },
     localStorage: { getItem: (k: string) => store.get(k) ?? null },
-    navigator: { userAgent: opts.ua ?? ANDROID },
+    navigator: { userAgent: opts.ua ?? ANDROID, ...(opts.fromWorker ? { serviceWorker: { controller: {} } } : {}) },
     performance: { now: () => now },
     fetch: network,
   } as unknown as Window;
@@ -124,8 +124,9 @@ describe('the first screen asked for by index.html', () => {
     { what: 'a named picture that is no web address', hash: '', named: JSON.stringify({ '/pages/home/home': 'javascript:alert(1)' }), banner: B1, first: [], then: [B1] },
     { what: 'an element that is not JSON', hash: '', named: '{"/pages/home/home": ', banner: B1, first: [], then: [B1] },
     { what: 'no element', hash: '', named: undefined, banner: B1, first: [], then: [B1] },
-  ])('$what: the picture the page names is fetched before any reply, each address once', async ({ hash, named, banner, first, then }) => {
-    const { win, preloads } = fakeWindow(hash, { named, data: { bannerList: [{ imgUrl: banner }] } });
+    { what: 'a page from the service worker\'s cache', hash: '', named: JSON.stringify({ '/pages/home/home': 'https://oss.liyu.test/old.jpg' }), banner: B1, fromWorker: true, first: [], then: [B1] },
+  ])('$what: the picture the page names is fetched before any reply, each address once', async ({ hash, named, banner, first, then, fromWorker }) => {
+    const { win, preloads } = fakeWindow(hash, { named, fromWorker, data: { bannerList: [{ imgUrl: banner }] } });
     startEarlyReplies(PLAN, win);
     expect(preloads).toEqual(first.map((u) => `preload image ${u}`));
     await new Promise((r) => setTimeout(r, 20));

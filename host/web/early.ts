@@ -173,7 +173,8 @@ export function startEarlyReplies(plan: EarlyPlan, win: Window = window): void {
     link.href = src;
     win.document.head.appendChild(link);
   };
-  if (plan.picturesId) {
+  // A page the service worker answered from its cache names the pictures of the day it was cached.
+  if (plan.picturesId && !win.navigator.serviceWorker?.controller) {
     try {
       const named: unknown = JSON.parse(win.document.getElementById(plan.picturesId)?.textContent || '{}');
       const src = named && typeof named === 'object' && Object.prototype.hasOwnProperty.call(named, path) ? (named as Record<string, unknown>)[path] : undefined;
